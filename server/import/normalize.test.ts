@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { checkCoordinates, checkText, normalizePhone, normalizeWebsite } from "./normalize";
+
+describe("normalizePhone", () => {
+  it.each([
+    ["+62 22 4231234", "022 4231234"],
+    ["+62-31-5470-920", "031-5470-920"],
+    ["(021) 555-1234", "021 555-1234"],
+    ["+62 (0)21 3190 4455", "021 3190 4455"],
+    ["0062 274 882119", "0274 882119"],
+    ["62 812 3456 7890", "0812 3456 7890"],
+    ["0812.3456.789", "0812-3456-789"],
+    ["021 1234567; 021 7654321", "021 1234567"],
+    ["", ""],
+  ])("%j -> %j", (raw, expected) => {
+    expect(normalizePhone(raw)).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    ["+65 6123 4567", "not an Indonesian number"],
+    ["5551234", "no area code"],
+    ["021 12", "digits"],
+    ["call us", "not a phone number"],
+    ["021 <b>1</b>", "not a phone number"],
+  ])("refuses %j", (raw, reason) => {
+    const checked = normalizePhone(raw);
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? "" : checked.reason).toContain(reason);
+  });
+});
+
+describe("normalizeWebsite", () => {
+  it.each([
+    ["https://www.rs.example.id/", "www.rs.example.id"],
+    ["http://apotek.example.id/braga", "apotek.example.id/braga"],
+    ["rs.example.id", "rs.example.id"],
+    ["HTTPS://Klinik.Example.ID/poli/", "klinik.example.id/poli"],
+    ["", ""],
+  ])("%j -> %j", (raw, expected) => {
+    expect(normalizeWebsite(raw)).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "ftp://files.example.id",
+    "http://user:pw@rs.example.id",
+    "localhost",
+    "a b",
+  ])("refuses %j", (raw) => {
+    expect(normalizeWebsite(raw).ok).toBe(false);
+  });
+});
+
+describe("checkCoordinates", () => {
+  it.each([
+    [-6.2, 106.8, true],
+    ["-6.9175", "107.6191", true],
+    [3.59, 98.67, true],
+    [1.35, 103.82, true], // Batam edge: still inside the box
+    [48.85, 2.35, false],
+    [-6.2, "abc", false],
+    [Number.NaN, 106.8, false],
+    [106.8, -6.2, false], // swapped: out of range
+  ])("(%j, %j) valid: %j", (lat, lon, valid) => {
+    expect(checkCoordinates(lat, lon).ok).toBe(valid);
+  });
+});
+
+describe("checkText", () => {
+  it("collapses white space and refuses markup", () => {
+    expect(checkText("  Jalan  Braga\n57 ", "street", 100)).toEqual({ ok: true, value: "Jalan Braga 57" });
+    expect(checkText("<script>x</script>", "name", 100).ok).toBe(false);
+    expect(checkText("x".repeat(101), "name", 100).ok).toBe(false);
+  });
+});

@@ -1,0 +1,93 @@
+/** Result of checking one field: the normalized value, or why the value cannot be used. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
+const bad = <T>(reason: string): Checked<T> => ({ ok: false, reason });
+
+/** Indonesia's extent, Sabang to Merauke and Rote to Miangas, with a small margin at sea. */
+export const INDONESIA_BOUNDS = { minLat: -11.2, maxLat: 6.3, minLon: 94.7, maxLon: 141.1 } as const;
+
+export function checkCoordinates(lat: unknown, lon: unknown): Checked<{ lat: number; lon: number }> {
+  const la = toNumber(lat);
+  const lo = toNumber(lon);
+  if (la === null || lo === null) return bad("coordinates missing or not numbers");
+  if (la < -90 || la > 90 || lo < -180 || lo > 180) return bad(`coordinates out of range (${la}, ${lo})`);
+  const b = INDONESIA_BOUNDS;
+  if (la < b.minLat || la > b.maxLat || lo < b.minLon || lo > b.maxLon) {
+    return bad(`coordinates outside Indonesia (${la}, ${lo})`);
+  }
+  return ok({ lat: la, lon: lo });
+}
+
+function toNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Text of a field with markup characters and control characters refused: imported text is plain text. */
+export function checkText(value: unknown, field: string, maxLength: number): Checked<string> {
+  if (value === undefined || value === null) return ok("");
+  if (typeof value !== "string" && typeof value !== "number") return bad(`${field} is not text`);
+  const text = String(value).replace(/\s+/g, " ").trim();
+  if (text.length > maxLength) return bad(`${field} longer than ${maxLength} characters`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  if (/[<>\u0000-\u001f\u007f]/.test(text)) return bad(`${field} contains markup or control characters`);
+  return ok(text);
+}
+
+export function checkName(value: unknown): Checked<string> {
+  const text = checkText(value, "name", 200);
+  if (!text.ok) return text;
+  if (text.value === "") return bad("name missing");
+  return text;
+}
+
+/**
+ * A phone number in national form: a leading 0 in place of the country code, digits grouped as the source
+ * grouped them (spaces or dashes), e.g. "+62 22 4231234" -> "022 4231234", "(021) 555-1234" -> "021 555-1234".
+ * Only the first of several numbers ("021 1234567; 0812 ...") is kept. Empty stays empty.
+ */
+export function normalizePhone(value: unknown): Checked<string> {
+  if (value === undefined || value === null || value === "") return ok("");
+  if (typeof value !== "string" && typeof value !== "number") return bad("phone is not text");
+  const first =
+    String(value)
+      .split(/[;,/]|\s+(?:atau|or)\s+/i)[0]
+      ?.trim() ?? "";
+  if (!/^[+(\d][\d\s().-]*$/.test(first)) return bad(`phone "${first}" is not a phone number`);
+  let text = first.replace(/[()]/g, " ").replace(/\./g, "-").trim();
+  text = text.replace(/^\+\s*62[\s-]*0?|^0062[\s-]*0?|^62(?=[\s-]*[1-9])[\s-]*/, "0");
+  text = text
+    .replace(/^0[\s-]+/, "0")
+    .replace(/\s*-\s*/g, "-")
+    .replace(/\s+/g, " ")
+    .trim();
+  if (text.startsWith("+")) return bad(`phone "${first}" is not an Indonesian number`);
+  const digits = text.replace(/\D/g, "");
+  if (!digits.startsWith("0") || digits.startsWith("00")) return bad(`phone "${first}" has no area code`);
+  if (digits.length < 7 || digits.length > 14) return bad(`phone "${first}" has ${digits.length} digits`);
+  return ok(text);
+}
+
+/** A web site as host and path without scheme ("www.rs.co.id/poli"), since the app prefixes "http://". */
+export function normalizeWebsite(value: unknown): Checked<string> {
+  if (value === undefined || value === null || value === "") return ok("");
+  if (typeof value !== "string") return bad("website is not text");
+  const text = value.trim().split(/[;\s]+/)[0] ?? "";
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `http://${text}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return bad(`website "${text}" is not a web address`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return bad(`website "${text}" is not http(s)`);
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(url.hostname) || url.username || url.password) {
+    return bad(`website "${text}" has no valid host name`);
+  }
+  const path = `${url.pathname}${url.search}`.replace(/^\/$/, "").replace(/\/$/, "");
+  const result = `${url.host}${path}`;
+  if (result.length > 300) return bad("website longer than 300 characters");
+  return ok(result);
+}
