@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import type { Screen } from "../platform/screens";
+import { createLoader, type LoadPlan, type LoadStep, type Segments } from "./loader";
+
+interface Pending {
+  path: string;
+  answer(reply: unknown): void;
+}
+
+/** A fake service and store that record every event in one log, so orders can be checked. */
+function rig(initial: Record<string, unknown> = {}) {
+  const store = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const log: string[] = [];
+  const pending: Pending[] = [];
+  const load = createLoader({
+    request(method: string, segments: Segments, onSuccess: (reply: unknown) => void) {
+      const path = [method, ...segments].join("/");
+      log.push(`GET ${path}`);
+      pending.push({ path, answer: onSuccess });
+    },
+    has: (key) => store.has(key),
+    read: (key) => {
+      const text = store.get(key);
+      return text === undefined ? null : JSON.parse(text);
+    },
+    write: (key, value) => {
+      log.push(`store ${key}`);
+      store.set(key, JSON.stringify(value));
+    },
+    showLoading: () => log.push("loading on"),
+    hideLoading: () => log.push("loading off"),
+  });
+  /** answers the oldest pending request */
+  const answer = (reply: unknown) => {
+    const next = pending.shift();
+    if (!next) throw new Error("no request pending");
+    next.answer(reply);
+  };
+  return { store, log, pending, load, answer };
+}
+
+function step(log: string[], key: string, method: string, extra: Partial<LoadStep> = {}): LoadStep {
+  return {
+    key,
+    method,
+    segments: [7],
+    render: (reply) => log.push(`render ${key} ${JSON.stringify(reply)}`),
+    ...extra,
+  };
+}
+
+function fakeScreen(): Screen & { shown: boolean } {
+  const root = document.createElement("div");
+  return {
+    id: "rs",
+    address: "rs?rs_id=7",
+    query: "rs_id=7",
+    root,
+    shown: true,
+    el: () => null,
+    all: () => [],
+  };
+}
+
+function twoStepPlan(log: string[], extra: Partial<LoadPlan> = {}): LoadPlan {
+  return {
+    presenceKey: "rs_7",
+    steps: [step(log, "rs_bagian_7", "bagian_list"), step(log, "rs_7", "rs_info")],
+    done: () => log.push("done"),
+    ...extra,
+  };
+}
+
+describe("loadCached", () => {
+  it("draws every step from the store when the presence key is there, without a request", () => {
+    const r = rig({ rs_7: { rs_name: "A" }, rs_bagian_7: [] });
+    r.load(twoStepPlan(r.log));
+    expect(r.log).toEqual(["render rs_bagian_7 []", 'render rs_7 {"rs_name":"A"}', "done"]);
+  });
+
+  it("treats a stored null as present and gives null for a step whose key is absent", () => {
+    const r = rig({ rs_7: null });
+    r.load(twoStepPlan(r.log));
+    expect(r.log).toEqual(["render rs_bagian_7 null", "render rs_7 null", "done"]);
+  });
+
+  it("chains the requests: the second only after the first reply was stored and drawn", () => {
+    const r = rig();
+    r.load(twoStepPlan(r.log));
+    expect(r.log).toEqual(["loading on", "GET bagian_list/7"]);
+    r.answer([{ bagian_id: 1 }]);
+    r.answer({ rs_name: "B" });
+    expect(r.log).toEqual([
+      "loading on",
+      "GET bagian_list/7",
+      "store rs_bagian_7",
+      'render rs_bagian_7 [{"bagian_id":1}]',
+      "GET rs_info/7",
+      "store rs_7",
+      'render rs_7 {"rs_name":"B"}',
+      "done",
+      "loading off",
+    ]);
+  });
+
+  it("stores after drawing when the step asks for it", () => {
+    const r = rig();
+    r.load({ presenceKey: "k", steps: [step(r.log, "k", "m", { storeAfterRender: true })] });
+    r.answer([1]);
+    expect(r.log).toEqual(["loading on", "GET m/7", "render k [1]", "store k", "loading off"]);
+  });
+
+  it("stops the chain after a failed request: nothing stored, loading indicator left alone", () => {
+    const r = rig();
+    r.load(twoStepPlan(r.log));
+    r.pending.shift(); // the first request never answers
+    expect(r.log).toEqual(["loading on", "GET bagian_list/7"]);
+    expect(r.store.size).toBe(0);
+  });
+
+  it("stores replies for a screen that was left, but draws nothing into it", () => {
+    const r = rig();
+    const screen = fakeScreen();
+    r.load(twoStepPlan(r.log, { screen }));
+    screen.shown = false;
+    r.answer([]);
+    r.answer({ rs_name: "C" });
+    expect(r.log).toEqual([
+      "loading on",
+      "GET bagian_list/7",
+      "store rs_bagian_7",
+      "GET rs_info/7",
+      "store rs_7",
+    ]);
+    expect(JSON.parse(r.store.get("rs_7") ?? "")).toEqual({ rs_name: "C" });
+  });
+
+  it("keeps two instances of one screen apart: each reply goes only into the instance that asked", () => {
+    const r = rig();
+    const drawn: string[] = [];
+    const plan = (screen: Screen, name: string): LoadPlan => ({
+      screen,
+      presenceKey: `rs_${name}`,
+      steps: [{ key: `rs_${name}`, method: "rs_info", segments: [name], render: () => drawn.push(name) }],
+    });
+    const first = fakeScreen();
+    r.load(plan(first, "1"));
+    first.shown = false;
+    const second = fakeScreen();
+    r.load(plan(second, "2"));
+    r.answer({}); // the late reply of the first instance
+    r.answer({});
+    expect(drawn).toEqual(["2"]);
+    expect([...r.store.keys()]).toEqual(["rs_1", "rs_2"]);
+  });
+
+  it("uses the step's own store and reads its segments when the request is sent", () => {
+    const r = rig();
+    let city = "jakarta";
+    const joined: unknown[] = [];
+    r.load({
+      steps: [
+        {
+          key: "gratisan_rs",
+          method: "list_data",
+          segments: () => ["rs", city, 2],
+          render: () => r.log.push("render"),
+          store: (reply) => {
+            joined.push(reply);
+            r.log.push("own store");
+          },
+        },
+      ],
+    });
+    city = "bandung";
+    expect(r.log).toEqual(["loading on", "GET list_data/rs/jakarta/2"]);
+    r.answer(["x"]);
+    expect(r.log.slice(2)).toEqual(["own store", "render", "loading off"]);
+    expect(joined).toEqual([["x"]]);
+  });
+
+  it("always asks the service when the plan has no presence key", () => {
+    const r = rig({ k: [1] });
+    r.load({ steps: [step(r.log, "k", "m")], loading: false });
+    expect(r.log).toEqual(["GET m/7"]);
+  });
+});
