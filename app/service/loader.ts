@@ -10,14 +10,17 @@ import { getObject, hasObject, setObject } from "./shared";
 
 export type Segments = ReadonlyArray<string | number>;
 
+/** Where a step's value came from: the session store or a reply of the service. */
+export type LoadSource = "store" | "service";
+
 export interface LoadStep {
   /** session key of this reply */
   key: string;
   method: string;
   /** path segments; a function is called when the request is sent (so it reads the city of that moment) */
   segments: Segments | (() => Segments);
-  /** draw the reply, or the value stored under `key`, into the screen */
-  render(reply: unknown): void;
+  /** draw the reply, or the value stored under `key` (null when absent), into the screen */
+  render(reply: unknown, from: LoadSource): void;
   /** default false: store first, then render */
   storeAfterRender?: boolean;
   /**
@@ -29,7 +32,7 @@ export interface LoadStep {
 
 export interface LoadPlan {
   /** render only while this instance is shown (omit for kept home screens) */
-  screen?: Screen;
+  screen?: Pick<Screen, "shown">;
   /** key whose presence means "draw everything from the store"; omit to always ask the service */
   presenceKey?: string;
   /** chained: each next request only after the previous reply was handled */
@@ -60,7 +63,7 @@ export function createLoader(deps: LoaderDeps): (plan: LoadPlan) => void {
 }
 
 function drawFromStore(plan: LoadPlan, deps: LoaderDeps): void {
-  for (const step of plan.steps) step.render(deps.read(step.key));
+  for (const step of plan.steps) step.render(deps.read(step.key), "store");
   plan.done?.();
 }
 
@@ -83,7 +86,7 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
     const segments = typeof step.segments === "function" ? step.segments() : step.segments;
     deps.request(step.method, segments, (reply) => {
       if (!step.storeAfterRender) store(step, reply);
-      if (live()) step.render(reply);
+      if (live()) step.render(reply, "service");
       if (step.storeAfterRender) store(step, reply);
       run(index + 1);
     });
