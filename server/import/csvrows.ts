@@ -1,5 +1,5 @@
 import type { CsvRecord } from "./csv";
-import { type BadRow, type EntryKind, TYPE_CODES, taglineFor, type UnplacedEntry } from "./entry";
+import { type BadRow, type EntryKind, TYPE_CODE_SET, taglineFor, type UnplacedEntry } from "./entry";
 import {
   type Checked,
   checkCoordinates,
@@ -53,7 +53,7 @@ export function csvRecordToEntry(
   if (!/^[\w.:/-]{1,120}$/.test(sourceId))
     return fail("source_id missing or not made of letters, digits and .:/_-");
   const typeCode = kind === "data" ? (f.type ?? "").toLowerCase() : kind;
-  if (!TYPE_CODES.has(typeCode)) return fail(`unknown type code "${f.type ?? ""}"`);
+  if (!TYPE_CODE_SET.has(typeCode)) return fail(`unknown type code "${f.type ?? ""}"`);
   const position = checkCoordinates(f.lat, f.lon);
   if (!position.ok) return fail(position.reason);
   const fields = {

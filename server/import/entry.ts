@@ -1,3 +1,5 @@
+import { TYPE_CODES } from "../catalogue";
+
 /** Kinds of detailed entries; everything else becomes a basic listing ("data") of a list type code. */
 export type DetailKind = "rs" | "klinik" | "apotek" | "lab";
 export type EntryKind = DetailKind | "data";
@@ -33,52 +35,7 @@ export interface BadRow {
 }
 
 /** Every type code a list of the directory can have: the four places and the doctor type codes. */
-export const TYPE_CODES: ReadonlySet<string> = new Set([
-  "rs",
-  "klinik",
-  "apotek",
-  "lab",
-  "umum",
-  "a",
-  "ak",
-  "an",
-  "b",
-  "ba",
-  "bkbd",
-  "bonk",
-  "bp",
-  "bs",
-  "btkv",
-  "bv",
-  "gk",
-  "jp",
-  "kj",
-  "kk",
-  "m",
-  "mk",
-  "og",
-  "ot",
-  "p",
-  "pa",
-  "pd",
-  "pdkemd",
-  "pdkgeh",
-  "pdkgh",
-  "pdkhom",
-  "pdkr",
-  "pk",
-  "rad",
-  "rm",
-  "s",
-  "tht",
-  "u",
-  "gigi",
-  "orto",
-  "pros",
-  "perio",
-  "bm",
-  "kga",
-]);
+export const TYPE_CODE_SET: ReadonlySet<string> = new Set(TYPE_CODES);
 
 export const KIND_LABELS: Record<DetailKind, string> = {
   rs: "Rumah sakit",

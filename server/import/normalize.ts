@@ -43,10 +43,14 @@ export function checkName(value: unknown): Checked<string> {
   return text;
 }
 
+/** The area codes of three digits (with the 0); every other fixed-line area code has four. */
+const SHORT_AREA_CODES = new Set(["021", "022", "024", "031", "061"]);
+
 /**
- * A phone number in national form: a leading 0 in place of the country code, digits grouped as the source
- * grouped them (spaces or dashes), e.g. "+62 22 4231234" -> "022 4231234", "(021) 555-1234" -> "021 555-1234".
- * Only the first of several numbers ("021 1234567; 0812 ...") is kept. Empty stays empty.
+ * A phone number in the directory's national form: a leading 0 in place of the country code, a blank after
+ * the area code (or the mobile prefix), the rest of the digits together: "+62 22 4231234" -> "022 4231234",
+ * "(0274) 88-2119" -> "0274 882119", "+62 812-3456-7890" -> "0812 34567890". Only the first of several
+ * numbers ("021 1234567; 0812 ...") is kept. Empty stays empty.
  */
 export function normalizePhone(value: unknown): Checked<string> {
   if (value === undefined || value === null || value === "") return ok("");
@@ -56,18 +60,20 @@ export function normalizePhone(value: unknown): Checked<string> {
       .split(/[;,/]|\s+(?:atau|or)\s+/i)[0]
       ?.trim() ?? "";
   if (!/^[+(\d][\d\s().-]*$/.test(first)) return bad(`phone "${first}" is not a phone number`);
-  let text = first.replace(/[()]/g, " ").replace(/\./g, "-").trim();
-  text = text.replace(/^\+\s*62[\s-]*0?|^0062[\s-]*0?|^62(?=[\s-]*[1-9])[\s-]*/, "0");
-  text = text
-    .replace(/^0[\s-]+/, "0")
-    .replace(/\s*-\s*/g, "-")
-    .replace(/\s+/g, " ")
-    .trim();
-  if (text.startsWith("+")) return bad(`phone "${first}" is not an Indonesian number`);
-  const digits = text.replace(/\D/g, "");
-  if (!digits.startsWith("0") || digits.startsWith("00")) return bad(`phone "${first}" has no area code`);
-  if (digits.length < 7 || digits.length > 14) return bad(`phone "${first}" has ${digits.length} digits`);
-  return ok(text);
+  let digits = first.replace(/\(0\)/g, "").replace(/\D/g, "");
+  if (first.startsWith("+")) {
+    if (!digits.startsWith("62")) return bad(`phone "${first}" is not an Indonesian number`);
+    digits = `0${digits.slice(2)}`;
+  } else if (digits.startsWith("0062")) {
+    digits = `0${digits.slice(4)}`;
+  } else if (/^62[1-9]/.test(digits)) {
+    digits = `0${digits.slice(2)}`;
+  }
+  digits = digits.replace(/^00+/, "0");
+  if (!digits.startsWith("0")) return bad(`phone "${first}" has no area code`);
+  if (digits.length < 9 || digits.length > 14) return bad(`phone "${first}" has ${digits.length} digits`);
+  const areaLength = digits.startsWith("08") ? 4 : SHORT_AREA_CODES.has(digits.slice(0, 3)) ? 3 : 4;
+  return ok(`${digits.slice(0, areaLength)} ${digits.slice(areaLength)}`);
 }
 
 /** A web site as host and path without scheme ("www.rs.co.id/poli"), since the app prefixes "http://". */

@@ -1,0 +1,52 @@
+import pg from "pg";
+
+/** int8 (ids, counts) and numeric come back as numbers: every id and count of the directory is far below 2^53. */
+const NUMBER_OIDS = new Set([20, 1700]);
+
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    NUMBER_OIDS.has(oid)
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+export interface PoolOptions {
+  /** connections per pool (PG_POOL_MAX, default 10) */
+  max?: number;
+  applicationName?: string;
+}
+
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? (Number(process.env.PG_POOL_MAX) || 10),
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+    application_name: options.applicationName ?? "halvora",
+    types,
+  });
+  // An idle client that loses its server (restart, failover) emits here; the pool replaces it.
+  pool.on("error", (error) => {
+    console.error(`postgres pool: idle connection lost: ${error.message}`);
+  });
+  return pool;
+}
+
+/** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

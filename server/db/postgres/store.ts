@@ -1,0 +1,640 @@
+import type pg from "pg";
+import { isPlaceKind, typeNumber } from "../../catalogue";
+import { displayDate, distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
+import {
+  type ArticleRecord,
+  type BasicListing,
+  type BasicListingRecord,
+  type BlogEntry,
+  type BlogSummary,
+  type City,
+  type DepartmentEntry,
+  type DepartmentRecord,
+  type DepartmentScheduleEntry,
+  type DetailListing,
+  type DirectoryStore,
+  type DoctorRecord,
+  type FeaturedNews,
+  type Hit,
+  type HospitalRecord,
+  type LabRecord,
+  LIST_PAGE_SIZE,
+  type LocationReply,
+  NEARBY_LIMIT,
+  NEARBY_MAX_KM,
+  type NearbyBasic,
+  type NearbyDetail,
+  type NewsIndexEntry,
+  type PharmacyRecord,
+  type PracticeEntry,
+  type ScreenViews,
+  SEARCH_LIMIT,
+  type SearchResult,
+  searchWords,
+  type TopicListEntry,
+} from "../store";
+import { migrate } from "./migrate";
+import { createPool } from "./pool";
+
+const TOPIC_ARTICLES = 30;
+const BLOG_ENTRIES = 50;
+
+type Row = Record<string, unknown>;
+
+const WEEK = `praktek_senin, praktek_selasa, praktek_rabu, praktek_kamis, praktek_jumat, praktek_sabtu,
+  praktek_minggu`;
+
+/** The KNN order of a GiST index on ll_to_earth(lat, lon): chord distance, monotonic in great-circle distance. */
+const EARTH_ORDER = "ll_to_earth(lat, lon) <-> ll_to_earth($1, $2)";
+
+interface Located {
+  lat: number;
+  lon: number;
+}
+
+/**
+ * The nearest `NEARBY_LIMIT` distinct entries within NEARBY_MAX_KM, nearest first. `fetch(limit)` returns
+ * rows in index (distance) order; several rows may share a key (a doctor at several hospitals), so the
+ * limit grows until enough distinct keys are found or the rows run out or pass NEARBY_MAX_KM. Distances
+ * are computed here with the same formula as every other store, ties broken by key.
+ */
+async function nearest<T extends Located>(
+  lat: number,
+  lon: number,
+  fetch: (limit: number) => Promise<T[]>,
+  keyOf: (row: T) => number,
+): Promise<Array<T & { distance: number }>> {
+  let limit = NEARBY_LIMIT;
+  for (;;) {
+    const rows = await fetch(limit);
+    const best = new Map<number, T & { distance: number }>();
+    let passedMax = false;
+    for (const row of rows) {
+      const distance = distanceKm(lat, lon, row.lat, row.lon);
+      if (distance > NEARBY_MAX_KM) {
+        passedMax = true;
+        break;
+      }
+      const key = keyOf(row);
+      const known = best.get(key);
+      if (!known || distance < known.distance) best.set(key, { ...row, distance });
+    }
+    if (best.size >= NEARBY_LIMIT || passedMax || rows.length < limit) {
+      return [...best.values()]
+        .sort((a, b) => a.distance - b.distance || keyOf(a) - keyOf(b))
+        .slice(0, NEARBY_LIMIT);
+    }
+    limit *= 4;
+  }
+}
+
+function flag(value: unknown): 0 | 1 {
+  return value === 1 ? 1 : 0;
+}
+
+function placePrefix(kind: string): "rs" | "apotek" | "lab" {
+  return kind === "klinik" || kind === "rs" ? "rs" : (kind as "apotek" | "lab");
+}
+
+/** Words of the query as a tsquery text, each a prefix, all required. Words hold only letters and digits. */
+function prefixQuery(words: string[]): string {
+  return words.map((word) => `${word}:*`).join(" & ");
+}
+
+export interface PostgresStoreOptions {
+  /** a read replica for every read (writes and migrations stay on the primary) */
+  readUrl?: string;
+  /** run the migrations before the first query (default true) */
+  migrate?: boolean;
+}
+
+export class PostgresDirectoryStore implements DirectoryStore {
+  private citiesCache: Promise<City[]> | undefined;
+
+  constructor(
+    private readonly primary: pg.Pool,
+    private readonly reader: pg.Pool = primary,
+  ) {}
+
+  private async all<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
+    const result = await this.reader.query({ name, text, values });
+    return result.rows as T[];
+  }
+
+  private async one<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T | undefined> {
+    return (await this.all<T>(name, text, values))[0];
+  }
+
+  async featuredNews(): Promise<FeaturedNews | null> {
+    const row = await this.one<FeaturedNews>(
+      "featured",
+      `SELECT a.id AS news_id, a.title AS news_title, a.summary AS news_content
+       FROM featured_article f JOIN articles a ON a.id = f.article_id WHERE f.slot = 1`,
+    );
+    return row ?? null;
+  }
+
+  async listPelayanan(type: string, city: string): Promise<DetailListing[]> {
+    if (isPlaceKind(type)) {
+      const prefix = placePrefix(type);
+      const rows = await this.all<{ id: number; photo: string; name: string; tagline: string }>(
+        "list_places",
+        `SELECT id, photo, name, tagline FROM places WHERE kind = $1 AND city_id = $2
+         ORDER BY name COLLATE "C", id`,
+        [type, city],
+      );
+      return rows.map(
+        (row) =>
+          ({
+            [`${prefix}_id`]: row.id,
+            [`${prefix}_foto`]: row.photo,
+            [`${prefix}_name`]: row.name,
+            [`${prefix}_tagline`]: row.tagline,
+          }) as unknown as DetailListing,
+      );
+    }
+    return this.all<DetailListing>(
+      "list_doctors",
+      `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name, d.tagline AS dokter_tagline
+       FROM doctor_types t JOIN doctors d ON d.id = t.doctor_id
+       WHERE t.type_code = $1 AND t.city_id = $2 ORDER BY t.name COLLATE "C", t.doctor_id`,
+      [type, city],
+    );
+  }
+
+  async listData(type: string, city: string, page: number): Promise<BasicListing[]> {
+    return this.all<BasicListing>(
+      "list_data",
+      `SELECT id AS data_id, name AS data_name FROM listings
+       WHERE type_code = $1 AND city_id = $2 ORDER BY name COLLATE "C", id LIMIT $3 OFFSET $4`,
+      [type, city, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE],
+    );
+  }
+
+  async listNearbyPelayanan(lat: number, lon: number, type: string): Promise<NearbyDetail[]> {
+    const typeNo = typeNumber(type);
+    if (typeNo === undefined) return [];
+    if (isPlaceKind(type)) {
+      const rows = await nearest(
+        lat,
+        lon,
+        (limit) =>
+          this.all<{ id: number; photo: string; name: string; address: string; phone: string } & Located>(
+            "nearby_places",
+            `SELECT id, photo, name, address, phone, lat, lon FROM places WHERE kind = $3
+             ORDER BY ${EARTH_ORDER} LIMIT $4`,
+            [lat, lon, type, limit],
+          ),
+        (row) => row.id,
+      );
+      const prefix = placePrefix(type);
+      return rows.map((row) => {
+        const record: Row = {
+          [`${prefix}_id`]: row.id,
+          [`${prefix}_foto`]: row.photo,
+          [`${prefix}_name`]: row.name,
+          [`${prefix}_alamat`]: row.address,
+        };
+        if (prefix === "rs") record.rs_telepon = row.phone;
+        record.distance = roundKm(row.distance);
+        return record as unknown as NearbyDetail;
+      });
+    }
+    const rows = await nearest(
+      lat,
+      lon,
+      (limit) =>
+        this.all<
+          {
+            dokter_id: number;
+            dokter_foto: string;
+            dokter_name: string;
+            rs_id: number;
+            rs_name: string;
+          } & Located
+        >(
+          "nearby_doctors",
+          `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
+                  p.id AS rs_id, p.name AS rs_name, s.lat, s.lon
+           FROM (SELECT doctor_id, place_id, lat, lon, ${EARTH_ORDER} AS chord FROM doctor_spots
+                 WHERE type_no = $3 ORDER BY ${EARTH_ORDER} LIMIT $4) s
+           JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
+           ORDER BY s.chord`,
+          [lat, lon, typeNo, limit],
+        ),
+      (row) => row.dokter_id,
+    );
+    return rows.map(({ lat: _lat, lon: _lon, distance, ...doctor }) => ({
+      ...doctor,
+      distance: roundKm(distance),
+    }));
+  }
+
+  async listNearbyData(lat: number, lon: number, type: string): Promise<NearbyBasic[]> {
+    if (typeNumber(type) === undefined) return [];
+    const rows = await nearest(
+      lat,
+      lon,
+      (limit) =>
+        this.all<{ data_id: number; data_name: string; data_phone: string } & Located>(
+          "nearby_listings",
+          `SELECT id AS data_id, name AS data_name, phone AS data_phone, lat, lon FROM listings
+           WHERE type_code = $3 ORDER BY ${EARTH_ORDER} LIMIT $4`,
+          [lat, lon, type, limit],
+        ),
+      (row) => row.data_id,
+    );
+    return rows.map(({ lat: _lat, lon: _lon, distance, ...listing }) => ({
+      ...listing,
+      distance: roundKm(distance),
+    }));
+  }
+
+  async dokterPraktek(dokterId: number): Promise<PracticeEntry[]> {
+    return this.all<PracticeEntry>(
+      "dokter_praktek",
+      `SELECT p.id AS rs_id, p.name AS rs_name, dep.name AS bagian_name, p.address AS rs_alamat, ${WEEK}
+       FROM practices pr JOIN departments dep ON dep.id = pr.department_id JOIN places p ON p.id = dep.place_id
+       WHERE pr.doctor_id = $1 ORDER BY pr.position, pr.id`,
+      [dokterId],
+    );
+  }
+
+  async dokterInfo(dokterId: number): Promise<DoctorRecord | null> {
+    const row = await this.one(
+      "dokter_info",
+      `SELECT photo, name, tagline, specialisation, expertise, twitter, twitter_id, tweet
+       FROM doctors WHERE id = $1`,
+      [dokterId],
+    );
+    if (!row) return null;
+    return {
+      dokter_foto: row.photo as string,
+      dokter_name: row.name as string,
+      dokter_tagline: row.tagline as string,
+      dokter_spesialisasi: row.specialisation as string,
+      dokter_bidang: row.expertise as string,
+      dokter_twitter: flag(row.twitter),
+      dokter_twitter_id: row.twitter_id as string,
+      dokter_tweet: row.tweet as string,
+      url: `dokter/${dokterId}`,
+    };
+  }
+
+  async jadwalDokterBagian(bagianId: number): Promise<DepartmentScheduleEntry[]> {
+    return this.all<DepartmentScheduleEntry>(
+      "jadwal_bagian",
+      `SELECT d.id AS dokter_id, d.name AS dokter_name, d.tagline AS dokter_tagline, ${WEEK}
+       FROM practices pr JOIN doctors d ON d.id = pr.doctor_id
+       WHERE pr.department_id = $1 ORDER BY d.name COLLATE "C", d.id`,
+      [bagianId],
+    );
+  }
+
+  async bagianInfo(bagianId: number): Promise<DepartmentRecord | null> {
+    const row = await this.one<Omit<DepartmentRecord, "url">>(
+      "bagian_info",
+      `SELECT dep.photo AS bagian_foto, dep.name AS bagian_name, p.name AS rs_name, p.address AS rs_alamat
+       FROM departments dep JOIN places p ON p.id = dep.place_id WHERE dep.id = $1`,
+      [bagianId],
+    );
+    return row ? { ...row, url: `bagian/${bagianId}` } : null;
+  }
+
+  async bagianList(rsId: number): Promise<DepartmentEntry[]> {
+    return this.all<DepartmentEntry>(
+      "bagian_list",
+      `SELECT dep.id AS bagian_id, dep.name AS bagian_name FROM departments dep
+       JOIN places p ON p.id = dep.place_id
+       WHERE dep.place_id = $1 AND p.kind IN ('rs', 'klinik') ORDER BY dep.position, dep.id`,
+      [rsId],
+    );
+  }
+
+  private async place(id: number, kinds: string[]): Promise<Row | undefined> {
+    return this.one(
+      "place",
+      `SELECT photo, name, tagline, address, phone, website, description, facilities, lat, lon,
+              twitter, twitter_id, tweet
+       FROM places WHERE id = $1 AND kind = ANY($2::text[])`,
+      [id, kinds],
+    );
+  }
+
+  /** A place row in the record form of its prefix (`rs_name`, `apotek_alamat`, ...). */
+  private placeRecord(prefix: string, id: number, row: Row): Row {
+    return {
+      [`${prefix}_foto`]: row.photo,
+      [`${prefix}_name`]: row.name,
+      [`${prefix}_tagline`]: row.tagline,
+      [`${prefix}_alamat`]: row.address,
+      [`${prefix}_telepon`]: row.phone,
+      [`${prefix}_website`]: row.website,
+      [`${prefix}_deskripsi`]: row.description,
+      ...(prefix === "rs" ? { rs_fasilitas: row.facilities } : {}),
+      [`${prefix}_lat`]: row.lat,
+      [`${prefix}_lon`]: row.lon,
+      [`${prefix}_twitter`]: flag(row.twitter),
+      [`${prefix}_twitter_id`]: row.twitter_id,
+      [`${prefix}_tweet`]: row.tweet,
+      url: `${prefix}/${id}`,
+    };
+  }
+
+  async rsInfo(rsId: number): Promise<HospitalRecord | null> {
+    const row = await this.place(rsId, ["rs", "klinik"]);
+    return row ? (this.placeRecord("rs", rsId, row) as unknown as HospitalRecord) : null;
+  }
+
+  async apotekInfo(apotekId: number): Promise<PharmacyRecord | null> {
+    const row = await this.place(apotekId, ["apotek"]);
+    return row ? (this.placeRecord("apotek", apotekId, row) as unknown as PharmacyRecord) : null;
+  }
+
+  async labInfo(labId: number): Promise<LabRecord | null> {
+    const row = await this.place(labId, ["lab"]);
+    return row ? (this.placeRecord("lab", labId, row) as unknown as LabRecord) : null;
+  }
+
+  async dataInfo(dataId: number): Promise<BasicListingRecord | null> {
+    const row = await this.one<BasicListingRecord>(
+      "data_info",
+      `SELECT name AS data_name, address AS data_address, phone AS data_phone, lat AS data_lat, lon AS data_lon
+       FROM listings WHERE id = $1`,
+      [dataId],
+    );
+    return row ?? null;
+  }
+
+  async news(): Promise<NewsIndexEntry[]> {
+    const rows = await this.all(
+      "news",
+      `SELECT n.kind, n.title, n.url, n.description, n.article_id, n.topic_id, n.blog_id,
+              a.title AS a_title, a.summary AS a_summary, a.picture AS a_picture,
+              t.title AS t_title, t.description AS t_description,
+              b.title AS b_title, b.description AS b_description
+       FROM news_index n
+       LEFT JOIN articles a ON a.id = n.article_id
+       LEFT JOIN topics t ON t.id = n.topic_id
+       LEFT JOIN blogs b ON b.id = n.blog_id
+       ORDER BY n.position`,
+    );
+    return rows.map(newsIndexEntry).filter((entry): entry is NewsIndexEntry => entry !== undefined);
+  }
+
+  async newsList(judulId: number): Promise<TopicListEntry[]> {
+    const [managers, articles] = await Promise.all([
+      this.all(
+        "topic_managers",
+        `SELECT d.id, d.photo, d.name, d.tagline FROM topic_managers m JOIN doctors d ON d.id = m.doctor_id
+         WHERE m.topic_id = $1 ORDER BY m.position`,
+        [judulId],
+      ),
+      this.all(
+        "topic_articles",
+        `SELECT id, picture, title, summary FROM articles WHERE topic_id = $1
+         ORDER BY published DESC, id DESC LIMIT $2`,
+        [judulId, TOPIC_ARTICLES],
+      ),
+    ]);
+    return [
+      ...managers.map((row) => ({
+        pengasuh: 1 as const,
+        dokter_id: row.id as number,
+        dokter_foto: row.photo as string,
+        dokter_name: row.name as string,
+        dokter_tagline: row.tagline as string,
+      })),
+      ...articles.map((row) => ({
+        pengasuh: 0 as const,
+        news_id: row.id as number,
+        news_picture: row.picture as string,
+        news_title: row.title as string,
+        news_content: row.summary as string,
+      })),
+    ];
+  }
+
+  async newsDetail(newsId: number): Promise<ArticleRecord | null> {
+    const row = await this.one(
+      "news_detail",
+      `SELECT title, author, published, promoted, promoted_picture, promoted_description, promoted_url,
+              picture, content
+       FROM articles WHERE id = $1`,
+      [newsId],
+    );
+    if (!row) return null;
+    return {
+      news_title: row.title as string,
+      news_author: row.author as string,
+      news_date: displayDate(row.published as string),
+      news_promoted: flag(row.promoted),
+      news_promoted_picture: row.promoted_picture as string,
+      news_promoted_description: row.promoted_description as string,
+      news_promoted_url: row.promoted_url as string,
+      news_picture: row.picture as string,
+      news_content: row.content as string,
+      url: `berita/${newsId}`,
+    };
+  }
+
+  async blog(blogId: string): Promise<BlogEntry[] | null> {
+    if (!(await this.one("blog_exists", "SELECT 1 FROM blogs WHERE id = $1", [blogId]))) return null;
+    const rows = await this.all(
+      "blog_entries",
+      `SELECT position, image, title, summary, owner, published, content FROM blog_entries
+       WHERE blog_id = $1 ORDER BY position LIMIT $2`,
+      [blogId, BLOG_ENTRIES],
+    );
+    return rows.map((row) => ({
+      image: row.image as string,
+      title: row.title as string,
+      text: row.summary as string,
+      owner: row.owner as string,
+      date: displayDate(row.published as string),
+      content: row.content as string,
+      url: `blog/${blogId}/${row.position as number}`,
+    }));
+  }
+
+  async blogs(): Promise<BlogSummary[]> {
+    return this.all<BlogSummary>(
+      "blogs",
+      `SELECT id AS blog_id, title AS blog_title, description AS blog_deskripsi FROM blogs ORDER BY id COLLATE "C"`,
+    );
+  }
+
+  async location(lat: number, lon: number): Promise<LocationReply> {
+    const cities = await this.cities();
+    let closest: { city: City; km: number } | undefined;
+    for (const city of cities) {
+      const km = distanceKm(lat, lon, city.lat, city.lon);
+      if (!closest || km - city.radiusKm < closest.km - closest.city.radiusKm) closest = { city, km };
+    }
+    if (!closest || closest.km > closest.city.radiusKm) {
+      return { address: outsideAddress(closest?.city.name, closest?.km ?? 0) };
+    }
+    const { city } = closest;
+    const [street] = await nearest(
+      lat,
+      lon,
+      (limit) =>
+        this.all<{ id: number; name: string; kelurahan: string } & Located>(
+          "nearest_street",
+          `SELECT id, name, kelurahan, lat, lon FROM streets WHERE city_id = $3 ORDER BY ${EARTH_ORDER} LIMIT $4`,
+          [lat, lon, city.id, limit],
+        ),
+      (row) => row.id,
+    );
+    const address = street
+      ? streetAddress(street.name, street.kelurahan, city.name, lat, lon)
+      : `Kota ${city.name}`;
+    return { city: city.id, address };
+  }
+
+  async search(query: string): Promise<SearchResult[]> {
+    const words = searchWords(query);
+    if (words.length === 0) return [];
+    const rows = await this.all(
+      "search",
+      `WITH hits AS (
+         SELECT kind, entry_id, ts_rank(document, q) AS rank
+         FROM search_index, to_tsquery('directory_search', $1) q
+         WHERE document @@ q
+         ORDER BY rank DESC, kind, entry_id LIMIT $2)
+       SELECT h.kind, h.entry_id,
+              coalesce(d.photo, p.photo) AS photo, coalesce(d.name, p.name, l.name) AS name,
+              coalesce(d.tagline, p.tagline) AS tagline, p.kind AS place_kind
+       FROM hits h
+       LEFT JOIN doctors d ON h.kind = 'dokter' AND d.id = h.entry_id
+       LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
+       LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
+       ORDER BY h.rank DESC, h.kind, h.entry_id`,
+      [prefixQuery(words), SEARCH_LIMIT],
+    );
+    return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
+  }
+
+  cities(): Promise<City[]> {
+    if (!this.citiesCache) {
+      this.citiesCache = this.all<City>(
+        "cities",
+        `SELECT id, name, area_code AS "areaCode", lat, lon, radius_km AS "radiusKm" FROM cities
+         ORDER BY position, id COLLATE "C"`,
+      );
+      this.citiesCache.catch(() => {
+        this.citiesCache = undefined;
+      });
+    }
+    return this.citiesCache;
+  }
+
+  async recordHit(hit: Hit): Promise<void> {
+    await this.primary.query({
+      name: "record_hit",
+      text: "INSERT INTO hits (account, path, time) VALUES ($1, $2, $3)",
+      values: [hit.account, hit.path, Math.trunc(hit.time)],
+    });
+  }
+
+  async screenViewsPerDay(limit: number): Promise<ScreenViews[]> {
+    return this.all<ScreenViews>(
+      "screen_views",
+      `WITH per AS (
+         SELECT to_char(to_timestamp(time / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, path,
+                count(*)::int AS views
+         FROM hits GROUP BY 1, 2),
+       ranked AS (
+         SELECT day, path, views,
+                row_number() OVER (PARTITION BY day ORDER BY views DESC, path COLLATE "C") AS n FROM per)
+       SELECT day, path, views FROM ranked WHERE n <= $1 ORDER BY day DESC, views DESC, path COLLATE "C"`,
+      [limit],
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.reader !== this.primary) await this.reader.end();
+    await this.primary.end();
+  }
+}
+
+function searchResult(row: Row): SearchResult | undefined {
+  const id = row.entry_id as number;
+  if (row.name === null) return undefined;
+  if (row.kind === "dokter") {
+    return {
+      result_type: "dokter",
+      dokter_id: id,
+      dokter_foto: row.photo as string,
+      dokter_name: row.name as string,
+      dokter_tagline: row.tagline as string,
+    };
+  }
+  if (row.kind === "data") return { result_type: "data", data_id: id, data_name: row.name as string };
+  if (typeof row.place_kind !== "string") return undefined;
+  const prefix = placePrefix(row.place_kind);
+  return {
+    result_type: prefix,
+    [`${prefix}_id`]: id,
+    [`${prefix}_foto`]: row.photo,
+    [`${prefix}_name`]: row.name,
+    [`${prefix}_tagline`]: row.tagline,
+  } as unknown as SearchResult;
+}
+
+function newsIndexEntry(row: Row): NewsIndexEntry | undefined {
+  switch (row.kind) {
+    case "featured":
+      return {
+        type: "featured",
+        news_id: row.article_id as number,
+        news_picture: (row.a_picture as string) ?? "",
+        news_title: (row.a_title as string) ?? "",
+        news_content: (row.a_summary as string) ?? "",
+      };
+    case "news":
+      return {
+        type: "news",
+        judul_id: row.topic_id as number,
+        judul_title: (row.t_title as string) ?? "",
+        judul_deskripsi: (row.t_description as string) ?? "",
+      };
+    case "separator":
+      return { type: "separator", separator_title: row.title as string };
+    case "blog":
+      return {
+        type: "blog",
+        blog_id: row.blog_id as string,
+        blog_title: (row.b_title as string) ?? "",
+        blog_deskripsi: (row.b_description as string) ?? "",
+      };
+    case "link":
+      return {
+        type: "link",
+        link_title: row.title as string,
+        link_url: row.url as string,
+        link_deskripsi: row.description as string,
+      };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Opens the directory in PostgreSQL at `url` (a pool of connections), bringing its schema up to date
+ * first. Reads go to `readUrl` (DATABASE_READ_URL) when given.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = { readUrl: process.env.DATABASE_READ_URL || undefined },
+): Promise<DirectoryStore> {
+  const primary = createPool(url);
+  try {
+    if (options.migrate !== false) await migrate(primary);
+  } catch (error) {
+    await primary.end();
+    throw error;
+  }
+  const reader = options.readUrl ? createPool(options.readUrl, { applicationName: "halvora-read" }) : primary;
+  return new PostgresDirectoryStore(primary, reader);
+}
