@@ -1,0 +1,95 @@
+/**
+ * Requests to the directory service. A request either succeeds (2xx status and a body that parses as
+ * JSON, whatever the declared content type, all within the timeout) and runs its success step once, or it
+ * is dropped: no failure step, nothing logged, nothing thrown.
+ */
+import { config } from "./config";
+
+export type OnSuccess = (reply: unknown) => void;
+
+/** From sending the request to the last byte of the body. */
+export const REQUEST_TIMEOUT_MS = 3500;
+
+const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/**
+ * One path segment, percent-encoded so that no value can add a segment, a query or a fragment. The dot
+ * segments are the only values that no encoding keeps in place (address parsers resolve "%2e%2e" like
+ * ".."), so they give no segment at all and the request is not sent.
+ */
+export function encodeSegment(value: string | number): string | null {
+  const encoded = encodeURIComponent(String(value));
+  return /^(?:\.|%2e){1,2}$/i.test(encoded) ? null : encoded;
+}
+
+/** `<base>index.php/json/<method>/<seg1>/<seg2>...`, or null when a part cannot be sent safely. */
+export function requestAddress(method: string, segments: ReadonlyArray<string | number>): string | null {
+  const parts: string[] = [];
+  for (const part of [method, ...segments]) {
+    const encoded = encodeSegment(part);
+    if (encoded === null) return null;
+    parts.push(encoded);
+  }
+  return `${config.base_url}index.php/json/${parts.join("/")}`;
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join("&");
+}
+
+/** The success step's own faults surface as page errors, not as a dropped reply or a rejection. */
+function runSuccess(onSuccess: OnSuccess, reply: unknown): void {
+  try {
+    onSuccess(reply);
+  } catch (error) {
+    if (typeof reportError === "function") reportError(error);
+    else
+      queueMicrotask(() => {
+        throw error;
+      });
+  }
+}
+
+async function receive(address: string, init: RequestInit, signal: AbortSignal): Promise<unknown> {
+  const response = await fetch(address, { ...init, signal });
+  if (!response.ok) throw new Error("status");
+  const body = await response.text();
+  return JSON.parse(body) as unknown;
+}
+
+function send(address: string | null, init: RequestInit, onSuccess: OnSuccess): void {
+  if (address === null) return;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let reply: unknown;
+  let received = false;
+  receive(address, init, controller.signal)
+    .then(
+      (value) => {
+        reply = value;
+        received = !controller.signal.aborted;
+      },
+      () => {},
+    )
+    .finally(() => {
+      clearTimeout(timer);
+      if (received) runSuccess(onSuccess, reply);
+    });
+}
+
+/** GET <base>index.php/json/<method>/<seg1>/<seg2>... (no slash after the last segment). */
+export function get(method: string, segments: ReadonlyArray<string | number>, onSuccess: OnSuccess): void {
+  send(requestAddress(method, segments), { method: "GET" }, onSuccess);
+}
+
+/** POST <base>index.php/json/<method>/ with the fields as a url-encoded form. */
+export function postForm(method: string, fields: Record<string, string>, onSuccess: OnSuccess): void {
+  const address = requestAddress(method, []);
+  send(
+    address === null ? null : `${address}/`,
+    { method: "POST", headers: { "Content-Type": FORM_CONTENT_TYPE }, body: formBody(fields) },
+    onSuccess,
+  );
+}

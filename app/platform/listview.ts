@@ -1,0 +1,105 @@
+/**
+ * List views: a `<ul class="listview">` (or `listview inset`) of divider rows and link rows. Rows are
+ * plain elements styled by style.css; the text of every row is rich text.
+ */
+import { isSafeHref, setRich } from "./richtext";
+
+export interface Line {
+  /** rich text */
+  html: string;
+  bold?: boolean;
+  small?: boolean;
+}
+
+export interface LinkRowSpec {
+  /** "#rs?rs_id=1", "tel:+62...", or an outside address */
+  href: string;
+  /** image address */
+  thumb?: string;
+  /** rich text, rendered in <h3> */
+  title?: string;
+  /** one <p> each; rich text */
+  lines?: Line[];
+  /** text lines wrap instead of being cut to one line */
+  wrap?: boolean;
+  /** runs before the navigation */
+  onTap?: (ev: MouseEvent) => void;
+}
+
+export function divider(text: string): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "divider";
+  setRich(row, text);
+  return row;
+}
+
+function lineElement(line: Line): HTMLParagraphElement {
+  const p = document.createElement("p");
+  if (line.bold) p.classList.add("bold");
+  if (line.small) p.classList.add("small");
+  setRich(p, line.html);
+  return p;
+}
+
+export function linkRow(spec: LinkRowSpec): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "link-row";
+  if (spec.wrap) row.classList.add("wrap");
+  const link = document.createElement("a");
+  // Addresses may come from directory records: a script-bearing one leaves the row without a target.
+  if (isSafeHref(spec.href)) link.setAttribute("href", spec.href);
+  if (spec.thumb !== undefined && spec.thumb !== "") {
+    row.classList.add("with-thumb");
+    const img = document.createElement("img");
+    img.className = "thumb";
+    img.alt = "";
+    img.width = 80;
+    img.height = 80;
+    img.loading = "lazy";
+    img.decoding = "async";
+    img.src = spec.thumb;
+    link.append(img);
+  }
+  if (spec.title !== undefined) {
+    const heading = document.createElement("h3");
+    setRich(heading, spec.title);
+    link.append(heading);
+  }
+  for (const line of spec.lines ?? []) link.append(lineElement(line));
+  if (spec.onTap) link.addEventListener("click", spec.onTap);
+  row.append(link);
+  return row;
+}
+
+function fragmentOf(rows: Node[]): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  fragment.append(...rows);
+  return fragment;
+}
+
+/** Replaces every row of the list. */
+export function setRows(ul: HTMLElement, rows: Node[]): void {
+  ul.replaceChildren(fragmentOf(rows));
+}
+
+export function appendRows(ul: HTMLElement, rows: Node[]): void {
+  ul.append(fragmentOf(rows));
+}
+
+/** Re-styles the list after its rows changed; the style sheet does the work, so this only marks it. */
+export function refresh(ul: HTMLElement): void {
+  if (ul.tagName === "UL" || ul.tagName === "OL") ul.classList.add("listview");
+}
+
+/** Displays the element (removes its hidden state). */
+export function show(el: Element | null): void {
+  if (!(el instanceof HTMLElement || el instanceof SVGElement)) return;
+  el.removeAttribute("hidden");
+  if (el.style.display === "none") el.style.removeProperty("display");
+}
+
+/** Hides the element at once. */
+export function hide(el: Element | null): void {
+  if (el === null) return;
+  el.setAttribute("hidden", "");
+}

@@ -1,0 +1,177 @@
+/**
+ * Rich text: directory records carry markup in their text fields. It is interpreted only after DOMPurify
+ * has removed everything that could run script or take over the app's screens; text formatting and
+ * layout markup stay.
+ */
+import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from "dompurify";
+
+/** http(s), mailto and tel addresses, and relative ones (no scheme). */
+const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const FORBIDDEN_TAGS = [
+  "style",
+  "link",
+  "meta",
+  "base",
+  "form",
+  "input",
+  "button",
+  "select",
+  "option",
+  "optgroup",
+  "textarea",
+  "fieldset",
+  "legend",
+  "label",
+  "datalist",
+  "output",
+  "dialog",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "portal",
+];
+
+/**
+ * `class`: the app finds its own controls by class (loading message, pixel, header controls), so a
+ * record must not be able to pose as one; ids and names are prefixed for the same reason (DOMPurify's
+ * SANITIZE_NAMED_PROPS); data-* attributes drive the screen framework (data-screen, data-rel).
+ */
+const FORBIDDEN_ATTRIBUTES = ["class", "target", "formaction", "srcdoc", "ping"];
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
+};
+
+/** Style values that load outside resources or run code in old engines. */
+const UNSAFE_STYLE_VALUE =
+  /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|javascript:|vbscript:|@import/i;
+const UNSAFE_STYLE_PROPERTY = /^(?:behavior|-moz-binding|-webkit-binding|binding)$/i;
+/** Positions that lift text out of its box, over the header or the whole screen. */
+const ESCAPING_POSITION = /^(?:fixed|absolute|sticky|-webkit-sticky)$/i;
+
+/** Splits a declaration list at ";" outside quotes and parentheses. */
+function declarations(style: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = "";
+  let start = 0;
+  for (let index = 0; index < style.length; index++) {
+    const char = style[index];
+    if (quote !== "") {
+      if (char === quote) quote = "";
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === "(") depth++;
+    else if (char === ")") depth = Math.max(0, depth - 1);
+    else if (char === ";" && depth === 0) {
+      parts.push(style.slice(start, index));
+      start = index + 1;
+    }
+  }
+  parts.push(style.slice(start));
+  return parts;
+}
+
+function safeDeclaration(declaration: string): string | null {
+  const colon = declaration.indexOf(":");
+  if (colon < 0) return null;
+  const property = declaration.slice(0, colon).trim().toLowerCase();
+  const value = declaration.slice(colon + 1).trim();
+  // Escapes and comments could hide a forbidden word from the tests below.
+  if (!/^-?[a-z][a-z-]*$/.test(property) || value === "" || /[\\<>]|\/\*/.test(value)) return null;
+  if (UNSAFE_STYLE_PROPERTY.test(property) || UNSAFE_STYLE_VALUE.test(value)) return null;
+  if (property === "position" && ESCAPING_POSITION.test(value.replace(/\s*!important$/i, ""))) return null;
+  return `${property}: ${value}`;
+}
+
+/** The declarations of a style attribute that keep the text inside its own box. */
+export function safeStyle(style: string): string {
+  return declarations(style)
+    .map(safeDeclaration)
+    .filter((declaration): declaration is string => declaration !== null)
+    .join("; ");
+}
+
+function filterAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
+  const name = event.attrName;
+  const value = event.attrValue;
+  if (name === "style") {
+    const style = safeStyle(value);
+    if (style === "") event.keepAttr = false;
+    else event.attrValue = style;
+    return;
+  }
+  // Pictures may be inlined; nothing else may carry a data: address.
+  if (
+    /^\s*data:/i.test(value) &&
+    !(node.nodeName === "IMG" && name === "src" && /^\s*data:image\//i.test(value))
+  ) {
+    event.keepAttr = false;
+  }
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+
+function createPurifier(): Purifier {
+  const purifier = DOMPurify(window);
+  purifier.setConfig(CONFIG);
+  purifier.addHook("uponSanitizeAttribute", filterAttribute);
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    if (node.nodeName === "A" && node.hasAttribute("href")) node.setAttribute("rel", "noopener noreferrer");
+  });
+  return purifier;
+}
+
+let purifier: Purifier | undefined;
+
+function textOf(html: unknown): string {
+  if (typeof html === "string") return html;
+  if (typeof html === "number" || typeof html === "boolean" || typeof html === "bigint") return String(html);
+  return "";
+}
+
+/** Sanitized markup of a record's text; null, undefined and other non-text values give "". */
+export function sanitize(html: unknown): string {
+  const text = textOf(html);
+  if (text === "") return "";
+  purifier ??= createPurifier();
+  return purifier.sanitize(text);
+}
+
+/** Text without markup or character references needs no parsing (most list rows). */
+function isPlainText(text: string): boolean {
+  return !text.includes("<") && !text.includes("&");
+}
+
+export function richFragment(html: unknown): DocumentFragment {
+  const text = textOf(html);
+  if (isPlainText(text)) {
+    const fragment = document.createDocumentFragment();
+    if (text !== "") fragment.append(text);
+    return fragment;
+  }
+  const template = document.createElement("template");
+  template.innerHTML = sanitize(text);
+  return template.content;
+}
+
+/** Replaces the element's content with the record's text, interpreted as sanitized markup. */
+export function setRich(el: Element, html: unknown): void {
+  el.replaceChildren(richFragment(html));
+}
+
+/** An address that a link built from record data may carry: http(s), mailto, tel, relative, fragment. */
+export function isSafeHref(address: string): boolean {
+  // Browsers drop controls and whitespace inside a scheme ("java\tscript:"), so the test does too.
+  const bare = Array.from(address)
+    .filter((char) => char.charCodeAt(0) > 0x20 && char !== "\u00a0")
+    .join("");
+  return ALLOWED_URI.test(bare);
+}
