@@ -1,0 +1,352 @@
+import { describe, expect, it } from "vitest";
+import {
+  dataRecord,
+  dataRow,
+  directoryPaths,
+  dokterRecord,
+  isShown,
+  listRows,
+  MORE,
+  NEARBY,
+  NOT_FOUND_ROW,
+  rsRecord,
+  rsRow,
+  waitForList,
+} from "./directory-helpers";
+import type { App } from "./support/app";
+import { sleep } from "./support/fixtures";
+import { useScriptedHarness } from "./support/harness";
+
+const h = useScriptedHarness();
+
+const paths = () =>
+  directoryPaths(
+    h
+      .service()
+      .jsonRequests()
+      .map((request) => request.jsonPath),
+  );
+
+function scriptList(type: string, detailed: unknown, pages: unknown[], city = "jakarta"): void {
+  h.service().reply(`GET list_pelayanan/${type}/${city}`, { body: detailed });
+  pages.forEach((body, index) => {
+    h.service().reply(`GET list_data/${type}/${city}/${index + 1}`, { body });
+  });
+}
+
+async function openList(app: App, address: string, screenId: string, ulId: string): Promise<string[]> {
+  await app.goTo(address);
+  await waitForList(app, screenId, ulId);
+  return listRows(app, screenId, ulId);
+}
+
+async function tapMore(app: App, screenId: string): Promise<void> {
+  await app.screen(screenId).getByText("Klik disini", { exact: true }).click();
+}
+
+describe("daftar-rs", () => {
+  it("asks for the listings, then page 1, and draws every row", async () => {
+    scriptList("rs", [rsRecord(1), rsRecord(2)], [[dataRecord(11), dataRecord(12)]]);
+    const app = await h.open();
+    const rows = await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    expect(paths()).toEqual(["list_pelayanan/rs/jakarta", "list_data/rs/jakarta/1"]);
+    expect(rows).toEqual([
+      ...NEARBY("rs"),
+      "-- Rumah sakit",
+      rsRow(1),
+      rsRow(2),
+      dataRow(11),
+      dataRow(12),
+      ...MORE,
+    ]);
+    const thumb = await app.screen("daftar-rs").locator("#rs-ul img").first().getAttribute("src");
+    expect(thumb).toBe(`${h.service().url}assets/images/thumb.php?h=80&w=80&q=75&src=foto/rs-1.jpg`);
+    expect(await isShown(app, "daftar-rs", ".loading-spinner")).toBe(false);
+    expect(await app.sessionValue("page_rs")).toBe(1);
+  });
+
+  it("comes back from the store without a request, with every page in load order", async () => {
+    scriptList("rs", [rsRecord(1)], [[dataRecord(11)], [dataRecord(21), dataRecord(22)], []]);
+    h.service().reply("GET list_data/rs/jakarta/4", { body: [dataRecord(41)] });
+    const app = await h.open();
+    await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    await tapMore(app, "daftar-rs");
+    await h.service().waitForRequest("GET list_data/rs/jakarta/2");
+    await app.screen("daftar-rs").getByText("Praktek 22").waitFor();
+    const loaded = [
+      ...NEARBY("rs"),
+      "-- Rumah sakit",
+      rsRow(1),
+      dataRow(11),
+      dataRow(21),
+      dataRow(22),
+      ...MORE,
+    ];
+    expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual(loaded);
+    expect(await app.sessionValue("gratisan_rs")).toEqual([dataRecord(11), dataRecord(21), dataRecord(22)]);
+
+    await app.goTo("main");
+    const before = h.service().jsonRequests().length;
+    expect(await openList(app, "daftar-rs", "daftar-rs", "rs-ul")).toEqual(loaded);
+    expect(h.service().jsonRequests().length).toBe(before);
+
+    // An empty page ends the list, but its number is kept: the next visit goes on after it.
+    await tapMore(app, "daftar-rs");
+    await h.service().waitForRequest("GET list_data/rs/jakarta/3");
+    await app.screen("daftar-rs").getByText("Klik disini").waitFor({ state: "detached" });
+    expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual(loaded.slice(0, -2));
+    expect(await app.sessionValue("page_rs")).toBe(3);
+    await app.goTo("main");
+    expect(await openList(app, "daftar-rs", "daftar-rs", "rs-ul")).toEqual(loaded);
+    await tapMore(app, "daftar-rs");
+    await h.service().waitForRequest("GET list_data/rs/jakarta/4");
+    await app.screen("daftar-rs").getByText("Praktek 41").waitFor();
+    expect(h.service().count("GET list_data/rs/*")).toBe(4);
+  });
+});
+
+describe("empty results", () => {
+  const heading = (type: string, text: string) => [...NEARBY(type), `-- ${text}`];
+  it.each([
+    ["both replies empty arrays", "rs", [], [], [NOT_FOUND_ROW]],
+    ["both replies null", "rs", null, null, [NOT_FOUND_ROW]],
+    ["an empty object and an empty array", "apotek", {}, [], [NOT_FOUND_ROW]],
+    [
+      "no detailed listings, basic ones",
+      "rs",
+      [],
+      [dataRecord(5)],
+      [...heading("rs", "Rumah sakit"), dataRow(5), ...MORE],
+    ],
+    [
+      "no detailed listings of a doctor type, basic ones",
+      "kk",
+      {},
+      [dataRecord(5)],
+      [...heading("kk", "Dokter"), dataRow(5), ...MORE],
+    ],
+    [
+      "detailed listings, an empty first page",
+      "rs",
+      [rsRecord(1)],
+      [],
+      [...heading("rs", "Rumah sakit"), rsRow(1)],
+    ],
+  ])("%s", async (_label, type, detailed, basic, expected) => {
+    scriptList(type, detailed, [basic]);
+    const app = await h.open();
+    const screenId = type === "rs" ? "daftar-rs" : type === "apotek" ? "daftar-apotek" : "daftar-pelayanan";
+    const ulId = type === "rs" ? "rs-ul" : type === "apotek" ? "apotek-ul" : "pelayanan-ul";
+    const address = screenId === "daftar-pelayanan" ? `daftar-pelayanan?type=${type}` : screenId;
+    expect(await openList(app, address, screenId, ulId)).toEqual(expected);
+    expect(await isShown(app, screenId, ".loading-spinner")).toBe(false);
+    // The stored empty result is drawn again without asking.
+    await app.goTo("main");
+    const before = h.service().jsonRequests().length;
+    expect(await openList(app, address, screenId, ulId)).toEqual(expected);
+    expect(h.service().jsonRequests().length).toBe(before);
+  });
+});
+
+describe("row forms of the type codes", () => {
+  it("draws clinics in the hospital form under Klinik", async () => {
+    scriptList("klinik", [rsRecord(3, "Klinik Pratama")], [[]]);
+    const app = await h.open();
+    const rows = await openList(app, "daftar-pelayanan?type=klinik", "daftar-pelayanan", "pelayanan-ul");
+    expect(rows).toEqual([
+      ...NEARBY("klinik"),
+      "-- Klinik",
+      "[img] Klinik Pratama | Rumah sakit umum 3 -> #rs?rs_id=3",
+    ]);
+  });
+
+  it("asks for an unknown type like any other and draws it in the doctor form", async () => {
+    scriptList("zz9", [dokterRecord(8)], [[]]);
+    const app = await h.open();
+    const rows = await openList(app, "daftar-pelayanan?type=zz9", "daftar-pelayanan", "pelayanan-ul");
+    expect(paths()).toEqual(["list_pelayanan/zz9/jakarta", "list_data/zz9/jakarta/1"]);
+    expect(rows).toEqual([
+      ...NEARBY("zz9"),
+      "-- Dokter",
+      "[img] dr. Ani 8 | Dokter anak 8 -> #dokter?dokter_id=8",
+    ]);
+  });
+
+  it.each([
+    ["daftar-apotek", "apotek-ul", "apotek", "Apotek", "apotek"],
+    ["daftar-lab", "lab-ul", "lab", "Lab klinik", "lab"],
+  ])("%s draws its own rows under its heading", async (screenId, ulId, type, text, prefix) => {
+    const record = {
+      [`${prefix}_id`]: 4,
+      [`${prefix}_foto`]: "x.jpg",
+      [`${prefix}_name`]: "Nama",
+      [`${prefix}_tagline`]: "Slogan",
+    };
+    scriptList(type, [record], [[]]);
+    const app = await h.open();
+    expect(await openList(app, screenId, screenId, ulId)).toEqual([
+      ...NEARBY(type),
+      `-- ${text}`,
+      `[img] Nama | Slogan -> #${prefix}?${prefix}_id=4`,
+    ]);
+  });
+});
+
+describe("failures", () => {
+  it("keeps the spinner and the hidden list when the listings request fails", async () => {
+    h.service().reply("GET list_pelayanan/rs/jakarta", { status: 500, body: [] });
+    const app = await h.open();
+    await app.goTo("daftar-rs");
+    await h.service().waitForRequest("GET list_pelayanan/rs/jakarta");
+    await sleep(500);
+    expect(await isShown(app, "daftar-rs", ".loading-spinner")).toBe(true);
+    expect(await isShown(app, "daftar-rs", "#rs-ul")).toBe(false);
+    expect(paths()).toEqual(["list_pelayanan/rs/jakarta"]);
+    expect(await app.sessionValue("list_rs")).toBeUndefined();
+  });
+
+  it("keeps only the listings after a failed first page, and later visits show them alone", async () => {
+    h.service().reply("GET list_pelayanan/rs/jakarta", { body: [rsRecord(1)] });
+    h.service().reply("GET list_data/rs/jakarta/1", { status: 503 });
+    const app = await h.open();
+    await app.goTo("daftar-rs");
+    await h.service().waitForRequest("GET list_data/rs/jakarta/1");
+    await sleep(500);
+    expect(await isShown(app, "daftar-rs", ".loading-spinner")).toBe(false);
+    expect(await isShown(app, "daftar-rs", "#rs-ul")).toBe(false);
+    expect(await app.sessionValue("gratisan_rs")).toBeUndefined();
+
+    await app.goTo("main");
+    const before = h.service().jsonRequests().length;
+    const rows = await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    expect(rows).toEqual([...NEARBY("rs"), "-- Rumah sakit", rsRow(1)]);
+    expect(h.service().jsonRequests().length).toBe(before);
+  });
+
+  it("leaves the more row after a failed next page and asks for the page after it on the next tap", async () => {
+    scriptList("rs", [rsRecord(1)], [[dataRecord(11)]]);
+    h.service().reply("GET list_data/rs/jakarta/2", { status: 500 });
+    h.service().reply("GET list_data/rs/jakarta/3", { body: [dataRecord(31)] });
+    const app = await h.open();
+    await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    await tapMore(app, "daftar-rs");
+    await h.service().waitForRequest("GET list_data/rs/jakarta/2");
+    await sleep(300);
+    expect(await app.page.locator(".loading-message").isVisible()).toBe(true);
+    expect(await app.sessionValue("page_rs")).toBe(1);
+    // The failed request can no longer answer once its time limit has passed.
+    await sleep(3800);
+    await tapMore(app, "daftar-rs");
+    await app.screen("daftar-rs").getByText("Praktek 31").waitFor();
+    expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual([
+      ...NEARBY("rs"),
+      "-- Rumah sakit",
+      rsRow(1),
+      dataRow(11),
+      dataRow(31),
+      ...MORE,
+    ]);
+    expect(await app.sessionValue("page_rs")).toBe(3);
+    expect(await app.page.locator(".loading-message").isVisible()).toBe(false);
+  });
+});
+
+describe("concurrency", () => {
+  it("asks for every page once and appends them in page order when Klik disini is tapped twice", async () => {
+    scriptList("rs", [rsRecord(1)], [[dataRecord(11)]]);
+    h.service().reply("GET list_data/rs/jakarta/2", { body: [dataRecord(21)], delayMs: 800 });
+    h.service().reply("GET list_data/rs/jakarta/3", { body: [dataRecord(31)] });
+    const app = await h.open();
+    await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    await tapMore(app, "daftar-rs");
+    await tapMore(app, "daftar-rs");
+    await app.screen("daftar-rs").getByText("Praktek 21").waitFor();
+    await sleep(300);
+    expect(h.service().count("GET list_data/rs/jakarta/2")).toBe(1);
+    expect(h.service().count("GET list_data/rs/jakarta/3")).toBe(0);
+    await tapMore(app, "daftar-rs");
+    await app.screen("daftar-rs").getByText("Praktek 31").waitFor();
+    expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual([
+      ...NEARBY("rs"),
+      "-- Rumah sakit",
+      rsRow(1),
+      dataRow(11),
+      dataRow(21),
+      dataRow(31),
+      ...MORE,
+    ]);
+    expect(await app.sessionValue("gratisan_rs")).toEqual([dataRecord(11), dataRecord(21), dataRecord(31)]);
+  });
+
+  it("stores a late reply under the type that asked and never draws it into the list opened since", async () => {
+    h.service().reply("GET list_pelayanan/a/jakarta", { body: [dokterRecord(1)], delayMs: 1200 });
+    h.service().reply("GET list_data/a/jakarta/1", { body: [dataRecord(10)] });
+    scriptList("kk", [dokterRecord(2)], [[dataRecord(20)]]);
+    const app = await h.open();
+    await app.goTo("daftar-pelayanan?type=a");
+    await h.service().waitForRequest("GET list_pelayanan/a/jakarta");
+    const rows = await openList(app, "daftar-pelayanan?type=kk", "daftar-pelayanan", "pelayanan-ul");
+    await h.service().waitForRequest("GET list_data/a/jakarta/1", { timeout: 5000 });
+    await sleep(300);
+    expect(await listRows(app, "daftar-pelayanan", "pelayanan-ul")).toEqual(rows);
+    expect(rows).toContain("[img] dr. Ani 2 | Dokter anak 2 -> #dokter?dokter_id=2");
+    expect(rows.join("\n")).not.toContain("dr. Ani 1");
+    expect(await app.sessionValue("list_a")).toEqual([dokterRecord(1)]);
+    expect(await app.sessionValue("gratisan_a")).toEqual([dataRecord(10)]);
+    expect(await app.sessionValue("list_kk")).toEqual([dokterRecord(2)]);
+    // The late type is drawn from the store on its next visit.
+    await app.goTo("main");
+    const again = await openList(app, "daftar-pelayanan?type=a", "daftar-pelayanan", "pelayanan-ul");
+    expect(again).toEqual([
+      ...NEARBY("a"),
+      "-- Dokter",
+      "[img] dr. Ani 1 | Dokter anak 1 -> #dokter?dokter_id=1",
+      dataRow(10),
+      ...MORE,
+    ]);
+  });
+
+  it("stores a next page that comes after the list was left, for the next visit", async () => {
+    scriptList("rs", [rsRecord(1)], [[dataRecord(11)]]);
+    h.service().reply("GET list_data/rs/jakarta/2", { body: [dataRecord(21)], delayMs: 1000 });
+    const app = await h.open();
+    await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    await tapMore(app, "daftar-rs");
+    await app.goTo("main");
+    await sleep(1500);
+    expect(await app.sessionValue("gratisan_rs")).toEqual([dataRecord(11), dataRecord(21)]);
+    expect(await app.sessionValue("page_rs")).toBe(2);
+    const rows = await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    expect(rows).toEqual([...NEARBY("rs"), "-- Rumah sakit", rsRow(1), dataRow(11), dataRow(21), ...MORE]);
+  });
+});
+
+describe("tipe-dokter", () => {
+  it("opens the city list of a doctor type", async () => {
+    scriptList("jp", [dokterRecord(3)], [[]]);
+    const app = await h.open();
+    await app.goTo("tipe-dokter");
+    const catalogue = app.screen("tipe-dokter").locator("#tipe-dokter-ul > li");
+    expect(await catalogue.count()).toBe(42);
+    await app.screen("tipe-dokter").getByText("Spesialis Jantung", { exact: true }).click();
+    await waitForList(app, "daftar-pelayanan", "pelayanan-ul");
+    expect(paths()).toEqual(["list_pelayanan/jp/jakarta", "list_data/jp/jakarta/1"]);
+  });
+
+  it.each(["tipe-dokter", "daftar-rs"])(
+    "keeps the search field of %s from submitting a form",
+    async (screenId) => {
+      scriptList("rs", [], []);
+      const app = await h.open();
+      await app.goTo(screenId);
+      // A submitted form would load a new document, which loses this mark.
+      await app.page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+      const field = app.screen(screenId).locator("#search-input");
+      await field.fill("jantung");
+      await field.press("Enter");
+      await sleep(300);
+      expect(await app.page.evaluate(() => "__sameDocument" in window)).toBe(true);
+      expect(await app.pageErrors()).toEqual([]);
+    },
+  );
+});
