@@ -1,0 +1,46 @@
+import { mkdirSync } from "node:fs";
+import { expectedListings, generateDirectory } from "../../seed/generate";
+import type { PictureSeed } from "../../seed/records";
+import { loadPictureGenerator, type SeedOptions, type SeedResult } from "../../seed/seed";
+import { migrate } from "./migrate";
+import { createPool, inTransaction } from "./pool";
+import { PostgresSeedSink } from "./seed-sink";
+
+export type PostgresSeedOptions = Omit<SeedOptions, "file"> & { url: string };
+
+/**
+ * Fills the directory in PostgreSQL from the deterministic generator: the same rows as the SQLite seed at
+ * the same scale, written in one transaction (readers see the old directory or the new one, never half),
+ * then analyzed. Pictures go into the image store as for SQLite.
+ */
+export async function seedPostgres(options: PostgresSeedOptions): Promise<SeedResult> {
+  const scale = options.scale ?? 1;
+  if (!Number.isFinite(scale) || scale <= 0) throw new Error(`scale must be a positive number, not ${scale}`);
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const listings = expectedListings(scale);
+  options.onStart?.(listings);
+
+  const sink = new PostgresSeedSink();
+  const pictures: PictureSeed[] = generateDirectory(sink, scale);
+  const pool = createPool(options.url, { max: 2, applicationName: "halvora-seed" });
+  try {
+    await migrate(pool);
+    await inTransaction(pool, async (client) => {
+      await sink.write(client, (done) => options.onListings?.(done));
+      await client.query("INSERT INTO meta (key, value) VALUES ('seed_scale', $1)", [String(scale)]);
+    });
+    await pool.query("ANALYZE");
+  } finally {
+    await pool.end();
+  }
+
+  if (options.pictures !== false) {
+    const generate = await loadPictureGenerator(warn);
+    if (generate) {
+      mkdirSync(options.imageDir, { recursive: true });
+      options.onPictures?.(pictures.length, 0);
+      await generate(options.imageDir, pictures, (done) => options.onPictures?.(pictures.length, done));
+    }
+  }
+  return { listings, pictures: pictures.length };
+}
