@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** Where a cached image came from; the caller only uses it for a response header. */
+export type CacheSource = "disk" | "render";
+
+export interface CachedImage {
+  body: Buffer;
+  /** the cache key's digest, also the entity tag */
+  digest: string;
+  source: CacheSource;
+}
+
+/**
+ * Rendered images on disk under `<dir>/<aa>/<digest>.<ext>`, keyed by a text of normalized parameters.
+ * Files are written to a temp file and renamed, so a reader never sees half an image; concurrent requests
+ * for the same missing key share one render.
+ */
+export class DiskCache {
+  private readonly pending = new Map<string, Promise<CachedImage>>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly extension: string,
+    /** a failed write still serves the rendered image; the next request renders again */
+    private readonly onStoreError: (error: unknown) => void = () => {},
+  ) {}
+
+  static digest(key: string): string {
+    return createHash("sha256").update(key).digest("hex").slice(0, 40);
+  }
+
+  get(key: string, render: () => Promise<Buffer>): Promise<CachedImage> {
+    const digest = DiskCache.digest(key);
+    const waiting = this.pending.get(digest);
+    if (waiting) return waiting;
+    const work = this.readOrRender(digest, render).finally(() => this.pending.delete(digest));
+    this.pending.set(digest, work);
+    return work;
+  }
+
+  private fileOf(digest: string): string {
+    return join(this.dir, digest.slice(0, 2), `${digest}.${this.extension}`);
+  }
+
+  private async readOrRender(digest: string, render: () => Promise<Buffer>): Promise<CachedImage> {
+    const file = this.fileOf(digest);
+    try {
+      return { body: await readFile(file), digest, source: "disk" };
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const body = await render();
+    await this.store(file, body).catch(this.onStoreError);
+    return { body, digest, source: "render" };
+  }
+
+  private async store(file: string, body: Buffer): Promise<void> {
+    const folder = join(file, "..");
+    await mkdir(folder, { recursive: true });
+    const temp = join(folder, `.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      await writeFile(temp, body);
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+}
+
+/** Caps how many renders run at once, so a burst of uncached requests cannot exhaust memory. */
+export class RenderLimit {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((start) => this.queue.push(start));
+    this.running++;
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.queue.shift()?.();
+    }
+  }
+}
