@@ -8,20 +8,15 @@ import { type Screen, screens } from "../platform/screens";
 import { staticMap, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type LoadStep, loadCached } from "../service/loader";
+import { queryParam } from "../service/shared";
 import { share } from "../share/share";
 import "./laman.css";
 import { rich, setImage, setLines, setTweet } from "./markup";
 import { PLACE_KINDS, renderPlace } from "./places";
 import { DEPARTMENT_DOCTORS, NOT_FOUND, PRACTICE_PLACES, renderSchedule } from "./schedule";
 
-/** A parameter of the screen's own address, exactly as written there ("" when it has none). */
-export function screenParam(screen: Screen, name: string): string {
-  for (const pair of screen.query.split("&")) {
-    const at = pair.indexOf("=");
-    if (at > 0 && pair.slice(0, at) === name) return pair.slice(at + 1);
-  }
-  return "";
-}
+/** A parameter of the asking screen's own address (the current one while its before-show runs). */
+const screenParam = (screen: Screen, name: string) => queryParam(screen.query, name);
 
 /** The render steps may be called without a screen (as the page scripts do): they draw into the shown one. */
 function target(screen: Screen | undefined): Screen | null {
