@@ -21,12 +21,14 @@ export async function seedPostgres(options: PostgresSeedOptions): Promise<SeedRe
   options.onStart?.(listings);
 
   const sink = new PostgresSeedSink();
-  const pictures: PictureSeed[] = generateDirectory(sink, scale);
+  // the bar covers both halves of the work: generating the rows, then writing them
+  const half = (done: number) => options.onListings?.(Math.floor(done / 2));
+  const pictures: PictureSeed[] = await generateDirectory(sink, scale, half);
   const pool = createPool(options.url, { max: 2, applicationName: "halvora-seed" });
   try {
     await migrate(pool);
     await inTransaction(pool, async (client) => {
-      await sink.write(client, (done) => options.onListings?.(done));
+      await sink.write(client, (done) => options.onListings?.(Math.floor((listings + done) / 2)));
       await client.query("INSERT INTO meta (key, value) VALUES ('seed_scale', $1)", [String(scale)]);
     });
     await pool.query("ANALYZE");
