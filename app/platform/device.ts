@@ -77,20 +77,19 @@ function showToast(text: string): void {
 }
 
 /** Only web pages open in the in-app browser: a script address would run with the app's rights. */
-function webAddress(address: string): string | null {
+function isWebAddress(address: string): boolean {
   try {
     const url = new URL(address, document.baseURI);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+    return url.protocol === "http:" || url.protocol === "https:";
   } catch {
-    return null;
+    return false;
   }
 }
 
 const inAppBrowser: InAppBrowser = {
   open(address) {
-    const target = webAddress(address);
-    if (target === null) return;
-    const opened = window.open(target, "_blank");
+    if (!isWebAddress(address)) return;
+    const opened = window.open(address, "_blank");
     // The opened page must not be able to navigate the app's window.
     if (opened) {
       try {

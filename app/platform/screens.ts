@@ -129,7 +129,13 @@ function depthOf(state: unknown): number | null {
   return typeof depth === "number" ? depth : null;
 }
 
-export function createScreenFramework(options: FrameworkOptions): ScreenFramework {
+/** A framework instance with the means to take it down again (tests, a shell that replaces it). */
+export interface ScreenFrameworkInstance extends ScreenFramework {
+  /** stops listening to the location and to clicks */
+  dispose(): void;
+}
+
+export function createScreenFramework(options: FrameworkOptions): ScreenFrameworkInstance {
   const entry = options.entry ?? "index";
   const kept = new Set(options.kept ?? DEFAULT_KEPT);
   const templateTexts = new Map<string, string>();
@@ -295,6 +301,10 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
       depth++;
       window.history.pushState({ screenDepth: depth }, "", historyAddress(address));
     }
+    runTransition(address);
+  }
+
+  function runTransition(address: string): void {
     changing = true;
     try {
       transition(address);
@@ -416,8 +426,8 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
     } else {
       window.history.replaceState({ screenDepth: depth }, "", window.location.href);
     }
-    queue.unshift(address);
     running = true;
+    runTransition(address);
     drain();
   }
 
@@ -447,6 +457,13 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
     builtRoots: () => [...liveRoots].filter((root) => root.isConnected),
     showLoading,
     hideLoading,
+    dispose() {
+      window.removeEventListener("hashchange", onLocationChange);
+      window.removeEventListener("popstate", onLocationChange);
+      document.removeEventListener("click", onClick);
+      document.removeEventListener("DOMContentLoaded", begin);
+      running = false;
+    },
   };
 }
 
