@@ -30,6 +30,8 @@ export interface OpenAppOptions {
   clock?: { time: number; paused?: boolean };
   geolocation?: GeolocationOption;
   viewport?: { width: number; height: number };
+  /** Runs on the new page before it loads the app (to attach listeners, say). */
+  beforeLoad?: (page: Page) => void | Promise<void>;
   /** Screen to wait for after loading (default "index"); false waits for nothing. */
   waitForScreen?: string | false;
 }
@@ -150,6 +152,7 @@ export class App {
         if (paused) await context.clock.pauseAt(options.clock.time);
       }
       const page = await context.newPage();
+      await options.beforeLoad?.(page);
       const app = new App(context, page, paused, options.serviceUrl);
       const address = options.serviceUrl + (options.entry ?? "") + (options.hash ? `#${options.hash}` : "");
       await page.goto(address, { waitUntil: "domcontentloaded" });

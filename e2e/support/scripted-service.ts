@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 
 /** The repository root, whichever file of the suite asks. */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
-export const DIST_DIR = join(REPO_ROOT, "dist");
+/** The built app under test; HALVORA_DIST_DIR points the suite at a build made elsewhere. */
+export const DIST_DIR = resolve(process.env.HALVORA_DIST_DIR ?? join(REPO_ROOT, "dist"));
 
 const JSON_PREFIX = "/index.php/json/";
 
