@@ -39,7 +39,9 @@ function visit(type = "rs"): HTMLUListElement {
 }
 
 const titles = (ul: HTMLElement) =>
-  [...ul.children].map((li) => (li.classList.contains("divider") ? `-- ${li.textContent}` : li.querySelector("h3")?.textContent));
+  [...ul.children].map((li) =>
+    li.classList.contains("divider") ? `-- ${li.textContent}` : li.querySelector("h3")?.textContent,
+  );
 
 const tapMore = (ul: HTMLElement) => {
   const links = [...ul.querySelectorAll("a")].filter((a) => a.textContent === "Klik disini");
@@ -121,7 +123,8 @@ describe("next pages", () => {
     answer("list_data/rs/jakarta/2", page(2));
     expect(other.children.length).toBe(0);
     expect(pelayanan.type).toBe("apotek");
-    expect(pelayanan.gratisan_data).toEqual([]);
+    // The module holds the list being shown: the late page is not joined to it.
+    expect(pelayanan.gratisan_data).toEqual(page(1));
     expect(stored("gratisan_rs")).toEqual(page(1, 2));
   });
 });

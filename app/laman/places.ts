@@ -27,6 +27,10 @@ export const PLACE_KINDS: Readonly<Record<PlacePrefix, PlaceKind>> = {
   lab: { prefix: "lab", sections: ["map", "deskripsi"], facilities: false },
 };
 
+/** The record's own coordinate value, number or text as sent. */
+const coordinate = (value: unknown): string | number =>
+  typeof value === "number" || typeof value === "string" ? value : "";
+
 /** A field that holds something worth a button. */
 const present = (record: DirectoryRecord, name: string) => fieldText(record, name).trim() !== "";
 
@@ -68,8 +72,8 @@ export function renderPlace(screen: Screen, kind: PlaceKind, reply: unknown): vo
   }
 
   map.destination = field("alamat");
-  map.destination_lat = field("lat");
-  map.destination_lon = field("lon");
+  map.destination_lat = coordinate(record[`${p}_lat`]);
+  map.destination_lon = coordinate(record[`${p}_lon`]);
   hide(screen.root.querySelector(".loading-spinner"));
   share.title = field("name");
   share.url = fieldText(record, "url");
