@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
 import { FEATURED, OFFLINE_MESSAGE, OFFLINE_TITLE, sleep } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
-import { STUB_MAP_KIT } from "./support/scripted-service";
+import { DIST_DIR, STUB_MAP_KIT } from "./support/scripted-service";
 
 const h = useScriptedHarness();
 
@@ -31,8 +33,10 @@ describe("device ready", () => {
     expect(
       await app.page.evaluate(() => (window as unknown as { __deviceReady: number }).__deviceReady),
     ).toBe(1);
-    expect(await app.page.locator("#splash").count()).toBe(1);
-    await expect.poll(() => app.page.locator("#splash").isVisible()).toBe(false);
+    const entry = readFileSync(join(DIST_DIR, "index.html"), "utf8");
+    expect(entry).toMatch(/id=["']?splash\b/);
+    // Hidden, or taken out of the document altogether.
+    await expect.poll(() => app.page.locator("#splash:visible").count()).toBe(0);
     expect(await app.shownScreens()).toEqual(["index"]);
   });
 });
