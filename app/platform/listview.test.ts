@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from "vitest";
+import { appendRows, divider, hide, linkRow, refresh, setRows, show } from "./listview";
+
+describe("a link row", () => {
+  it("holds one link with the thumbnail, the title heading and one paragraph per line", () => {
+    const row = linkRow({
+      href: "#rs?rs_id=1",
+      thumb: "http://svc.example/assets/images/thumb.php?h=80&w=80&q=75&src=foto/a.jpg",
+      title: "RS <b>Sehat</b>",
+      lines: [{ html: "Jl. Sudirman 1" }, { html: "klik untuk selengkapnya", bold: true, small: true }],
+    });
+    const links = row.querySelectorAll("a");
+    expect(links).toHaveLength(1);
+    const link = links[0] as HTMLAnchorElement;
+    expect(link.getAttribute("href")).toBe("#rs?rs_id=1");
+    expect([...link.children].map((child) => child.tagName)).toEqual(["IMG", "H3", "P", "P"]);
+    expect(link.querySelector("img")?.getAttribute("src")).toBe(
+      "http://svc.example/assets/images/thumb.php?h=80&w=80&q=75&src=foto/a.jpg",
+    );
+    expect(link.querySelector("h3")?.innerHTML).toBe("RS <b>Sehat</b>");
+    const last = link.querySelectorAll("p")[1];
+    expect(last?.classList.contains("bold") && last.classList.contains("small")).toBe(true);
+    expect(row.classList.contains("with-thumb")).toBe(true);
+    expect(row.classList.contains("wrap")).toBe(false);
+  });
+
+  it("without thumbnail or title has neither, and wraps when asked", () => {
+    const row = linkRow({ href: "tel:+6221555", lines: [{ html: "Telepon" }], wrap: true });
+    expect(row.querySelector("img")).toBeNull();
+    expect(row.querySelector("h3")).toBeNull();
+    expect(row.classList.contains("wrap")).toBe(true);
+  });
+
+  it("sanitizes its rich text", () => {
+    const row = linkRow({
+      href: "#x",
+      title: `<img src=x onerror=alert(1)>`,
+      lines: [{ html: "<script>x</script>a" }],
+    });
+    expect(row.innerHTML).not.toMatch(/onerror|script/);
+  });
+
+  it("built from a record with a script address has no target", () => {
+    const row = linkRow({ href: "javascript:alert(1)", title: "x" });
+    expect(row.querySelector("a")?.hasAttribute("href")).toBe(false);
+  });
+
+  it("runs its tap step on a tap", () => {
+    const onTap = vi.fn((event: MouseEvent) => event.preventDefault());
+    const row = linkRow({ href: "#berita-blog-detail", title: "Blog", onTap });
+    row.querySelector("a")?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a list view", () => {
+  it("gets its rows replaced or appended in order", () => {
+    const ul = document.createElement("ul");
+    setRows(ul, [divider("Rumah sakit"), linkRow({ href: "#rs?rs_id=1", title: "A" })]);
+    setRows(ul, [divider("Terdekat"), linkRow({ href: "#rs?rs_id=2", title: "B" })]);
+    appendRows(ul, [linkRow({ href: "#rs?rs_id=3", title: "C" })]);
+    refresh(ul);
+    expect([...ul.children].map((row) => row.textContent)).toEqual(["Terdekat", "B", "C"]);
+    expect(ul.firstElementChild?.className).toBe("divider");
+    expect(ul.classList.contains("listview")).toBe(true);
+  });
+
+  it("and any element are hidden at once and shown again", () => {
+    const ul = document.createElement("ul");
+    hide(ul);
+    expect(ul.hidden).toBe(true);
+    show(ul);
+    expect(ul.hidden).toBe(false);
+    ul.style.display = "none";
+    show(ul);
+    expect(ul.style.display).toBe("");
+    expect(() => show(null)).not.toThrow();
+    expect(() => hide(null)).not.toThrow();
+  });
+});
