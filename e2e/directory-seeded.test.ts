@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isShown, listRows, waitForList } from "./directory-helpers";
+import { App } from "./support/app";
+import { useBrowser } from "./support/browser";
+import { type DirectoryService, startDirectoryService } from "./support/directory-service";
+import { squash } from "./support/fixtures";
+
+const browser = useBrowser();
+let service: DirectoryService;
+const opened: App[] = [];
+
+beforeAll(async () => {
+  service = await startDirectoryService();
+});
+afterAll(async () => {
+  await service?.stop();
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+/** The app on the seeded service, with every directory request it sends recorded in order. */
+async function openSeeded(): Promise<{ app: App; paths: string[] }> {
+  const app = await App.open(browser(), { serviceUrl: service.url });
+  opened.push(app);
+  const paths: string[] = [];
+  app.page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const at = path.indexOf("/index.php/json/");
+    if (at >= 0) paths.push(path.slice(at + "/index.php/json/".length));
+  });
+  return { app, paths };
+}
+
+async function waitShown(app: App, screenId: string, selector: string): Promise<void> {
+  await app.screen(screenId).locator(selector).waitFor({ state: "visible", timeout: 10_000 });
+}
+
+const directoryOnly = (paths: string[]) =>
+  paths.filter((path) => !/^(featured_news|update_check)\b/.test(path));
+
+describe("the seeded directory", () => {
+  it("lists the hospitals of Jakarta, then their basic listings, and comes back without a request", async () => {
+    const { app, paths } = await openSeeded();
+    await app.goTo("daftar-rs");
+    await waitForList(app, "daftar-rs", "rs-ul");
+    expect(directoryOnly(paths)).toEqual(["list_pelayanan/rs/jakarta", "list_data/rs/jakarta/1"]);
+    const rows = await listRows(app, "daftar-rs", "rs-ul");
+    expect(rows.slice(0, 3)).toEqual([
+      "-- Terdekat",
+      "Cari terdekat -> #pelayanan-terdekat?type=rs",
+      "-- Rumah sakit",
+    ]);
+    const hospitals = rows.filter((row) => row.includes("-> #rs?rs_id="));
+    expect(hospitals.length).toBeGreaterThan(0);
+    for (const row of hospitals) expect(row).toMatch(/^\[img\] .+ \| .+ -> #rs\?rs_id=\d+$/);
+    const basic = rows.filter((row) => row.includes("-> #data?data_id="));
+    if (basic.length > 0) expect(rows.slice(-2)).toEqual(["-- Selanjutnya", "Klik disini -> #"]);
+
+    if (basic.length > 0) {
+      await app.screen("daftar-rs").getByText("Klik disini", { exact: true }).click();
+      await app.page.waitForFunction(() => sessionStorage.getItem("page_rs") === "2");
+    }
+    const loaded = await listRows(app, "daftar-rs", "rs-ul");
+    const sent = paths.length;
+    await app.goTo("main");
+    await app.goTo("daftar-rs");
+    await waitForList(app, "daftar-rs", "rs-ul");
+    expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual(loaded);
+    expect(directoryOnly(paths.slice(sent))).toEqual([]);
+  });
+
+  it("opens a hospital with its departments, a department with its doctors, a doctor with schedules", async () => {
+    const { app, paths } = await openSeeded();
+    await app.goTo("daftar-rs");
+    await waitForList(app, "daftar-rs", "rs-ul");
+    const first = app.screen("daftar-rs").locator('#rs-ul a[href^="#rs?rs_id="]').first();
+    const name = squash(await first.locator("h3").textContent());
+    const rsAddress = (await first.getAttribute("href")) ?? "";
+    await first.click();
+    await waitShown(app, "rs", "#rs-main-container");
+    const rsId = rsAddress.replace("#rs?rs_id=", "");
+    expect(directoryOnly(paths).slice(-2)).toEqual([`bagian_list/${rsId}`, `rs_info/${rsId}`]);
+
+    const rs = app.screen("rs");
+    expect(squash(await rs.locator("#rs-nama").textContent())).toBe(name);
+    const record = (await app.sessionValue(`rs_${rsId}`)) as Record<string, string | number>;
+    const phone = String(record.rs_telepon ?? "");
+    if (phone !== "")
+      expect(await rs.locator("#rs-telepon").getAttribute("href")).toBe(`tel:+62${phone.slice(1)}`);
+    if (record.rs_website) {
+      expect(await rs.locator("#rs-website").getAttribute("href")).toMatch(/^https?:\/\//);
+    }
+    expect(await rs.locator("#rs-map").getAttribute("src")).toContain(
+      `maps/api/staticmap?zoom=16&size=400x250&sensor=false&mobile=true&markers=${record.rs_lat},${record.rs_lon}`,
+    );
+    expect(await app.read("map.destination")).toBe(String(record.rs_alamat));
+    expect(await app.read("share.title")).toBe(String(record.rs_name));
+    expect(await isShown(app, "rs", "#rs-bagian-container")).toBe(true);
+
+    const department = rs.locator('#rs-bagian-ul a[href^="#bagian?bagian_id="]').first();
+    if ((await department.count()) === 0) return;
+    await department.click();
+    await waitShown(app, "bagian", "#bagian-main-container");
+    const doctor = app.screen("bagian").locator('#bagian-jadwal a[href^="#dokter?dokter_id="]').first();
+    if ((await doctor.count()) === 0) return;
+    await doctor.click();
+    await waitShown(app, "dokter", "#dokter-main-container");
+    const blocks = app.screen("dokter").locator("#jadwal-praktek .schedule-block");
+    expect(await blocks.count()).toBeGreaterThan(0);
+    const week = squash(await blocks.first().locator(".schedule-week").textContent());
+    expect(week).toMatch(/^Senin .*Selasa .*Rabu .*Kamis .*Jumat .*Sabtu .*Minggu/);
+    const buttons = app.screen("dokter").locator('#jadwal-praktek a.button[href^="#rs?rs_id="]');
+    expect(await buttons.count()).toBe(await blocks.count());
+    expect(String(await app.read("share.title"))).toContain(
+      squash(await app.screen("dokter").locator("#dokter-nama").textContent()),
+    );
+  });
+
+  it("opens a doctor type's city list from the catalogue", async () => {
+    const { app, paths } = await openSeeded();
+    await app.goTo("tipe-dokter");
+    await app.screen("tipe-dokter").getByText("Dokter Umum", { exact: true }).click();
+    await waitForList(app, "daftar-pelayanan", "pelayanan-ul");
+    expect(directoryOnly(paths)).toEqual(["list_pelayanan/umum/jakarta", "list_data/umum/jakarta/1"]);
+    const rows = await listRows(app, "daftar-pelayanan", "pelayanan-ul");
+    expect(rows[0]).toBe("-- Terdekat");
+    expect(rows).toContain("-- Dokter");
+  });
+});
