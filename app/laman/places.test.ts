@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { map } from "../map/map";
+import type { Screen } from "../platform/screens";
+import apotekTemplate from "../screens/apotek.html?raw";
+import rsTemplate from "../screens/rs.html?raw";
+import { share } from "../share/share";
+import { PLACE_KINDS, renderPlace } from "./places";
+
+function screenOf(template: string): Screen {
+  const holder = document.createElement("div");
+  holder.innerHTML = template;
+  const root = holder.firstElementChild as HTMLElement;
+  document.body.replaceChildren(root);
+  return {
+    id: root.dataset.screen ?? "",
+    address: "",
+    query: "",
+    root,
+    shown: true,
+    el: (id) => root.querySelector(`[id="${id}"]`),
+    all: (selector) => [...root.querySelectorAll(selector)] as never[],
+  };
+}
+
+const RS = {
+  rs_name: "RS Sentosa",
+  rs_tagline: "Melayani",
+  rs_alamat: "Jl. Kenanga 12",
+  rs_telepon: "0215551234",
+  rs_website: "sentosa.test",
+  rs_lat: "-6.2",
+  rs_lon: 106.8,
+  url: "http://halvora.test/rs/1",
+};
+
+const visible = (screen: Screen, id: string) => !(screen.el(id)?.hidden ?? true);
+
+describe("hospital, pharmacy and laboratory records", () => {
+  it("fills the buttons and takes the record as destination and item to share", () => {
+    const screen = screenOf(rsTemplate);
+    renderPlace(screen, PLACE_KINDS.rs, RS);
+    expect(screen.el("rs-telepon")?.getAttribute("href")).toBe("tel:+62215551234");
+    expect(screen.el("rs-website")?.getAttribute("href")).toBe("http://sentosa.test");
+    expect([map.destination, map.destination_lat, map.destination_lon]).toEqual([
+      "Jl. Kenanga 12",
+      "-6.2",
+      106.8,
+    ]);
+    expect([share.title, share.url]).toEqual(["RS Sentosa", RS.url]);
+    for (const id of ["main", "map", "deskripsi", "fasilitas", "bagian"]) {
+      expect(visible(screen, `rs-${id}-container`)).toBe(true);
+    }
+    expect(visible(screen, "rs-twitter-container")).toBe(false);
+    expect(screen.root.querySelector(".loading-spinner")?.hasAttribute("hidden")).toBe(true);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["null", null],
+    ["empty", ""],
+  ])("hides the call and website buttons when the fields are %s", (_label, value) => {
+    const screen = screenOf(rsTemplate);
+    renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_telepon: value, rs_website: value });
+    expect(visible(screen, "rs-telepon")).toBe(false);
+    expect(visible(screen, "rs-website")).toBe(false);
+  });
+
+  it("shows the pharmacy's sections without facilities or departments", () => {
+    const screen = screenOf(apotekTemplate);
+    renderPlace(screen, PLACE_KINDS.apotek, {
+      apotek_name: "Apotek Sehat",
+      apotek_twitter: 1,
+      apotek_twitter_id: "a",
+    });
+    expect(screen.el("apotek-fasilitas-container")).toBeNull();
+    expect(screen.el("apotek-bagian-container")).toBeNull();
+    expect(visible(screen, "apotek-twitter-container")).toBe(true);
+    expect(screen.el("apotek-tweet")?.innerHTML).toBe("<b>@a:</b> ");
+    expect(share.title).toBe("Apotek Sehat");
+  });
+});
