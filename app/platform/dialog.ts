@@ -39,7 +39,8 @@ export function openDialog(spec: DialogSpec): HTMLDialogElement {
   const answer = (value: number) => {
     if (answered) return;
     answered = true;
-    if (dialog.open) dialog.close();
+    if (typeof dialog.close === "function") dialog.close();
+    else dialog.removeAttribute("open");
     dialog.remove();
     spec.onAnswer(value);
   };
