@@ -23,8 +23,8 @@ export class DiskCache {
   constructor(
     private readonly dir: string,
     private readonly extension: string,
-    /** a failed write still serves the rendered image; the next request renders again */
-    private readonly onStoreError: (error: unknown) => void = () => {},
+    /** a cache file that cannot be read or written costs a render, never the answer */
+    private readonly onCacheError: (error: unknown) => void = () => {},
   ) {}
 
   static digest(key: string): string {
@@ -49,10 +49,11 @@ export class DiskCache {
     try {
       return { body: await readFile(file), digest, source: "disk" };
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      // the cache only saves work: a file it cannot read is rendered again
+      if (!isMissing(error)) this.onCacheError(error);
     }
     const body = await render();
-    await this.store(file, body).catch(this.onStoreError);
+    await this.store(file, body).catch(this.onCacheError);
     return { body, digest, source: "render" };
   }
 
@@ -82,13 +83,15 @@ export class RenderLimit {
   constructor(private readonly limit: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
+    // a finished task hands its slot straight to the next waiter, so no newcomer can slip in between
     if (this.running >= this.limit) await new Promise<void>((start) => this.queue.push(start));
-    this.running++;
+    else this.running++;
     try {
       return await task();
     } finally {
-      this.running--;
-      this.queue.shift()?.();
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }
