@@ -1,0 +1,749 @@
+import Database from "better-sqlite3";
+import { isPlaceKind, typeNumber } from "../../catalogue";
+import { boxAround, displayDate, distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
+import {
+  type ArticleRecord,
+  type BasicListing,
+  type BasicListingRecord,
+  type BlogEntry,
+  type BlogSummary,
+  type City,
+  type DepartmentEntry,
+  type DepartmentRecord,
+  type DepartmentScheduleEntry,
+  type DetailListing,
+  type DirectoryStore,
+  type DoctorRecord,
+  type FeaturedNews,
+  type Hit,
+  type HospitalRecord,
+  type LabRecord,
+  LIST_PAGE_SIZE,
+  type LocationReply,
+  NEARBY_LIMIT,
+  NEARBY_MAX_KM,
+  type NearbyBasic,
+  type NearbyDetail,
+  type NewsIndexEntry,
+  type PharmacyRecord,
+  type PracticeEntry,
+  type ScreenViews,
+  SEARCH_LIMIT,
+  type SearchResult,
+  searchWords,
+  type TopicListEntry,
+} from "../store";
+import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "./schema";
+
+const FIRST_BOX_KM = 2;
+/** Above this many matching documents a query is run without ranking (see search). */
+const BM25_BUDGET = 40_000;
+/** Completions of a word that a broad query looks for. */
+const BROAD_COMPLETIONS = 8;
+const TOPIC_ARTICLES = 30;
+const BLOG_ENTRIES = 50;
+
+interface PlaceRow {
+  id: number;
+  kind: string;
+  name: string;
+  tagline: string;
+  address: string;
+  phone: string;
+  website: string;
+  description: string;
+  facilities: string;
+  lat: number;
+  lon: number;
+  photo: string;
+  twitter: number;
+  twitter_id: string;
+  tweet: string;
+}
+
+interface Located {
+  lat: number;
+  lon: number;
+}
+
+type Row = Record<string, unknown>;
+
+const WEEK = `praktek_senin, praktek_selasa, praktek_rabu, praktek_kamis, praktek_jumat, praktek_sabtu,
+  praktek_minggu`;
+
+/**
+ * Nearest rows first: looks into a box around the point, doubling its half-width until it holds `limit`
+ * rows no farther than that half-width (so no row outside the box could be nearer) or the box reaches
+ * NEARBY_MAX_KM. Each look is one R*Tree query; the table itself is never scanned.
+ */
+function nearest<T extends Located>(
+  lat: number,
+  lon: number,
+  inBox: (box: ReturnType<typeof boxAround>) => T[],
+  keyOf: (row: T) => number,
+): Array<T & { distance: number }> {
+  let km = FIRST_BOX_KM;
+  for (;;) {
+    const best = new Map<number, T & { distance: number }>();
+    for (const row of inBox(boxAround(lat, lon, km))) {
+      const distance = distanceKm(lat, lon, row.lat, row.lon);
+      if (distance > km) continue;
+      const key = keyOf(row);
+      const known = best.get(key);
+      if (!known || distance < known.distance) best.set(key, { ...row, distance });
+    }
+    if (best.size >= NEARBY_LIMIT || km >= NEARBY_MAX_KM) {
+      return [...best.values()].sort((a, b) => a.distance - b.distance).slice(0, NEARBY_LIMIT);
+    }
+    km = Math.min(NEARBY_MAX_KM, km * 2);
+  }
+}
+
+/** The indexed words, sorted, with the number of documents holding each. */
+class SearchVocabulary {
+  private readonly terms: string[];
+  private readonly docs: number[];
+
+  constructor(rows: { term: string; doc: number }[]) {
+    this.terms = rows.map((row) => row.term);
+    this.docs = rows.map((row) => row.doc);
+  }
+
+  private range(prefix: string): [number, number] {
+    const lower = (target: string) => {
+      let lo = 0;
+      let hi = this.terms.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((this.terms[mid] as string) < target) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    return [lower(prefix), lower(`${prefix}\uffff`)];
+  }
+
+  docsWithPrefix(prefix: string): number {
+    if (prefix.length === 1) {
+      const index = this.range(prefix)[0];
+      return this.terms[index] === prefix ? (this.docs[index] ?? 0) : 0;
+    }
+    const [from, to] = this.range(prefix);
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += this.docs[i] ?? 0;
+    return sum;
+  }
+
+  /**
+   * The word as exact terms: its most frequent completions joined by OR. Exact terms are read lazily, while
+   * a prefix of a long common word would first be merged in memory in full.
+   */
+  broadTerm(word: string): string {
+    const [from, to] = this.range(word);
+    const completions = this.terms
+      .slice(from, to)
+      .map((term, index) => ({ term, docs: this.docs[from + index] ?? 0 }))
+      .sort((a, b) => b.docs - a.docs)
+      .slice(0, BROAD_COMPLETIONS)
+      .map((completion) => `"${completion.term}"`);
+    if (completions.length === 0) return `"${word}"*`;
+    return completions.length === 1 ? (completions[0] as string) : `(${completions.join(" OR ")})`;
+  }
+}
+
+function flag(value: unknown): 0 | 1 {
+  return value === 1 ? 1 : 0;
+}
+
+export class SqliteDirectoryStore implements DirectoryStore {
+  private readonly reader: Database.Database;
+  private writerConnection: Database.Database | undefined;
+  private readonly statements = new Map<string, Database.Statement>();
+  private citiesCache: City[] | undefined;
+  private readonly vocabulary: SearchVocabulary;
+
+  constructor(private readonly file: string) {
+    this.reader = new Database(file, { readonly: true, fileMustExist: true });
+    this.vocabulary = this.readVocabulary();
+    this.reader.pragma("query_only = ON");
+    this.reader.pragma("cache_size = -65536");
+    this.reader.pragma("mmap_size = 268435456");
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.reader.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private all<T = Row>(text: string, ...params: unknown[]): T[] {
+    return this.sql(text).all(...params) as T[];
+  }
+
+  private one<T = Row>(text: string, ...params: unknown[]): T | undefined {
+    return this.sql(text).get(...params) as T | undefined;
+  }
+
+  private writer(): Database.Database {
+    if (!this.writerConnection) {
+      this.writerConnection = new Database(this.file, { fileMustExist: true });
+      this.writerConnection.pragma("busy_timeout = 2000");
+    }
+    return this.writerConnection;
+  }
+
+  async featuredNews(): Promise<FeaturedNews | null> {
+    const row = this.one<FeaturedNews>(
+      `SELECT a.id AS news_id, a.title AS news_title, a.summary AS news_content
+       FROM featured_article f JOIN articles a ON a.id = f.article_id WHERE f.slot = 1`,
+    );
+    return row ?? null;
+  }
+
+  async listPelayanan(type: string, city: string): Promise<DetailListing[]> {
+    if (isPlaceKind(type)) {
+      const prefix = type === "klinik" ? "rs" : type;
+      const rows = this.all<{ id: number; photo: string; name: string; tagline: string }>(
+        "SELECT id, photo, name, tagline FROM places WHERE kind = ? AND city_id = ? ORDER BY name, id",
+        type,
+        city,
+      );
+      return rows.map(
+        (row) =>
+          ({
+            [`${prefix}_id`]: row.id,
+            [`${prefix}_foto`]: row.photo,
+            [`${prefix}_name`]: row.name,
+            [`${prefix}_tagline`]: row.tagline,
+          }) as unknown as DetailListing,
+      );
+    }
+    return this.all<DetailListing>(
+      `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name, d.tagline AS dokter_tagline
+       FROM doctor_types t JOIN doctors d ON d.id = t.doctor_id
+       WHERE t.type_code = ? AND t.city_id = ? ORDER BY t.name, t.doctor_id`,
+      type,
+      city,
+    );
+  }
+
+  async listData(type: string, city: string, page: number): Promise<BasicListing[]> {
+    return this.all<BasicListing>(
+      `SELECT id AS data_id, name AS data_name FROM listings
+       WHERE type_code = ? AND city_id = ? ORDER BY name, id LIMIT ? OFFSET ?`,
+      type,
+      city,
+      LIST_PAGE_SIZE,
+      (page - 1) * LIST_PAGE_SIZE,
+    );
+  }
+
+  async listNearbyPelayanan(lat: number, lon: number, type: string): Promise<NearbyDetail[]> {
+    const typeNo = typeNumber(type);
+    if (typeNo === undefined) return [];
+    if (isPlaceKind(type)) {
+      const rows = nearest(
+        lat,
+        lon,
+        (box) =>
+          this.all<PlaceRow>(
+            `SELECT p.id, p.photo, p.name, p.address, p.phone, p.lat, p.lon
+             FROM places_rtree r JOIN places p ON p.id = r.id
+             WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
+            typeNo,
+            typeNo,
+            box.lat0,
+            box.lat1,
+            box.lon0,
+            box.lon1,
+          ),
+        (row) => row.id,
+      );
+      const prefix = type === "klinik" ? "rs" : type;
+      return rows.map((row) => {
+        const record: Row = {
+          [`${prefix}_id`]: row.id,
+          [`${prefix}_foto`]: row.photo,
+          [`${prefix}_name`]: row.name,
+          [`${prefix}_alamat`]: row.address,
+        };
+        if (prefix === "rs") record.rs_telepon = row.phone;
+        record.distance = roundKm(row.distance);
+        return record as unknown as NearbyDetail;
+      });
+    }
+    const rows = nearest(
+      lat,
+      lon,
+      (box) =>
+        this.all<{
+          dokter_id: number;
+          dokter_foto: string;
+          dokter_name: string;
+          rs_id: number;
+          rs_name: string;
+          lat: number;
+          lon: number;
+        }>(
+          `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
+                  p.id AS rs_id, p.name AS rs_name, p.lat, p.lon
+           FROM doctor_spots_rtree r JOIN doctor_spots s ON s.id = r.id
+           JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
+           WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
+          typeNo,
+          typeNo,
+          box.lat0,
+          box.lat1,
+          box.lon0,
+          box.lon1,
+        ),
+      (row) => row.dokter_id,
+    );
+    return rows.map(({ lat: _lat, lon: _lon, distance, ...doctor }) => ({
+      ...doctor,
+      distance: roundKm(distance),
+    }));
+  }
+
+  async listNearbyData(lat: number, lon: number, type: string): Promise<NearbyBasic[]> {
+    const typeNo = typeNumber(type);
+    if (typeNo === undefined) return [];
+    const rows = nearest(
+      lat,
+      lon,
+      (box) =>
+        this.all<{ data_id: number; data_name: string; data_phone: string; lat: number; lon: number }>(
+          `SELECT l.id AS data_id, l.name AS data_name, l.phone AS data_phone, l.lat, l.lon
+           FROM listings_rtree r JOIN listings l ON l.id = r.id
+           WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
+          typeNo,
+          typeNo,
+          box.lat0,
+          box.lat1,
+          box.lon0,
+          box.lon1,
+        ),
+      (row) => row.data_id,
+    );
+    return rows.map(({ lat: _lat, lon: _lon, distance, ...listing }) => ({
+      ...listing,
+      distance: roundKm(distance),
+    }));
+  }
+
+  async dokterPraktek(dokterId: number): Promise<PracticeEntry[]> {
+    return this.all<PracticeEntry>(
+      `SELECT p.id AS rs_id, p.name AS rs_name, dep.name AS bagian_name, p.address AS rs_alamat, ${WEEK}
+       FROM practices pr JOIN departments dep ON dep.id = pr.department_id JOIN places p ON p.id = dep.place_id
+       WHERE pr.doctor_id = ? ORDER BY pr.position, pr.id`,
+      dokterId,
+    );
+  }
+
+  async dokterInfo(dokterId: number): Promise<DoctorRecord | null> {
+    const row = this.one<Row>(
+      `SELECT photo, name, tagline, specialisation, expertise, twitter, twitter_id, tweet
+       FROM doctors WHERE id = ?`,
+      dokterId,
+    );
+    if (!row) return null;
+    return {
+      dokter_foto: row.photo as string,
+      dokter_name: row.name as string,
+      dokter_tagline: row.tagline as string,
+      dokter_spesialisasi: row.specialisation as string,
+      dokter_bidang: row.expertise as string,
+      dokter_twitter: flag(row.twitter),
+      dokter_twitter_id: row.twitter_id as string,
+      dokter_tweet: row.tweet as string,
+      url: `dokter/${dokterId}`,
+    };
+  }
+
+  async jadwalDokterBagian(bagianId: number): Promise<DepartmentScheduleEntry[]> {
+    return this.all<DepartmentScheduleEntry>(
+      `SELECT d.id AS dokter_id, d.name AS dokter_name, d.tagline AS dokter_tagline, ${WEEK}
+       FROM practices pr JOIN doctors d ON d.id = pr.doctor_id
+       WHERE pr.department_id = ? ORDER BY d.name, d.id`,
+      bagianId,
+    );
+  }
+
+  async bagianInfo(bagianId: number): Promise<DepartmentRecord | null> {
+    const row = this.one<Omit<DepartmentRecord, "url">>(
+      `SELECT dep.photo AS bagian_foto, dep.name AS bagian_name, p.name AS rs_name, p.address AS rs_alamat
+       FROM departments dep JOIN places p ON p.id = dep.place_id WHERE dep.id = ?`,
+      bagianId,
+    );
+    return row ? { ...row, url: `bagian/${bagianId}` } : null;
+  }
+
+  async bagianList(rsId: number): Promise<DepartmentEntry[]> {
+    return this.all<DepartmentEntry>(
+      `SELECT dep.id AS bagian_id, dep.name AS bagian_name FROM departments dep
+       JOIN places p ON p.id = dep.place_id
+       WHERE dep.place_id = ? AND p.kind IN ('rs', 'klinik') ORDER BY dep.position, dep.id`,
+      rsId,
+    );
+  }
+
+  private place(id: number, kinds: string): PlaceRow | undefined {
+    return this.one<PlaceRow>(
+      `SELECT * FROM places WHERE id = ? AND kind IN (SELECT value FROM json_each(?))`,
+      id,
+      kinds,
+    );
+  }
+
+  async rsInfo(rsId: number): Promise<HospitalRecord | null> {
+    const row = this.place(rsId, '["rs","klinik"]');
+    if (!row) return null;
+    return {
+      rs_foto: row.photo,
+      rs_name: row.name,
+      rs_tagline: row.tagline,
+      rs_alamat: row.address,
+      rs_telepon: row.phone,
+      rs_website: row.website,
+      rs_deskripsi: row.description,
+      rs_fasilitas: row.facilities,
+      rs_lat: row.lat,
+      rs_lon: row.lon,
+      rs_twitter: flag(row.twitter),
+      rs_twitter_id: row.twitter_id,
+      rs_tweet: row.tweet,
+      url: `rs/${rsId}`,
+    };
+  }
+
+  async apotekInfo(apotekId: number): Promise<PharmacyRecord | null> {
+    const row = this.place(apotekId, '["apotek"]');
+    if (!row) return null;
+    return {
+      apotek_foto: row.photo,
+      apotek_name: row.name,
+      apotek_tagline: row.tagline,
+      apotek_alamat: row.address,
+      apotek_telepon: row.phone,
+      apotek_website: row.website,
+      apotek_deskripsi: row.description,
+      apotek_lat: row.lat,
+      apotek_lon: row.lon,
+      apotek_twitter: flag(row.twitter),
+      apotek_twitter_id: row.twitter_id,
+      apotek_tweet: row.tweet,
+      url: `apotek/${apotekId}`,
+    };
+  }
+
+  async labInfo(labId: number): Promise<LabRecord | null> {
+    const row = this.place(labId, '["lab"]');
+    if (!row) return null;
+    return {
+      lab_foto: row.photo,
+      lab_name: row.name,
+      lab_tagline: row.tagline,
+      lab_alamat: row.address,
+      lab_telepon: row.phone,
+      lab_website: row.website,
+      lab_deskripsi: row.description,
+      lab_lat: row.lat,
+      lab_lon: row.lon,
+      lab_twitter: flag(row.twitter),
+      lab_twitter_id: row.twitter_id,
+      lab_tweet: row.tweet,
+      url: `lab/${labId}`,
+    };
+  }
+
+  async dataInfo(dataId: number): Promise<BasicListingRecord | null> {
+    const row = this.one<BasicListingRecord>(
+      `SELECT name AS data_name, address AS data_address, phone AS data_phone, lat AS data_lat, lon AS data_lon
+       FROM listings WHERE id = ?`,
+      dataId,
+    );
+    return row ?? null;
+  }
+
+  async news(): Promise<NewsIndexEntry[]> {
+    const rows = this.all<Row>(
+      `SELECT n.kind, n.title, n.url, n.description, n.article_id, n.topic_id, n.blog_id,
+              a.title AS a_title, a.summary AS a_summary, a.picture AS a_picture,
+              t.title AS t_title, t.description AS t_description,
+              b.title AS b_title, b.description AS b_description
+       FROM news_index n
+       LEFT JOIN articles a ON a.id = n.article_id
+       LEFT JOIN topics t ON t.id = n.topic_id
+       LEFT JOIN blogs b ON b.id = n.blog_id
+       ORDER BY n.position`,
+    );
+    const entries: NewsIndexEntry[] = [];
+    for (const row of rows) {
+      const entry = newsIndexEntry(row);
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  async newsList(judulId: number): Promise<TopicListEntry[]> {
+    const managers = this.all<Row>(
+      `SELECT d.id, d.photo, d.name, d.tagline FROM topic_managers m JOIN doctors d ON d.id = m.doctor_id
+       WHERE m.topic_id = ? ORDER BY m.position`,
+      judulId,
+    );
+    const articles = this.all<Row>(
+      `SELECT id, picture, title, summary FROM articles WHERE topic_id = ?
+       ORDER BY published DESC, id DESC LIMIT ?`,
+      judulId,
+      TOPIC_ARTICLES,
+    );
+    return [
+      ...managers.map((row) => ({
+        pengasuh: 1 as const,
+        dokter_id: row.id as number,
+        dokter_foto: row.photo as string,
+        dokter_name: row.name as string,
+        dokter_tagline: row.tagline as string,
+      })),
+      ...articles.map((row) => ({
+        pengasuh: 0 as const,
+        news_id: row.id as number,
+        news_picture: row.picture as string,
+        news_title: row.title as string,
+        news_content: row.summary as string,
+      })),
+    ];
+  }
+
+  async newsDetail(newsId: number): Promise<ArticleRecord | null> {
+    const row = this.one<Row>("SELECT * FROM articles WHERE id = ?", newsId);
+    if (!row) return null;
+    return {
+      news_title: row.title as string,
+      news_author: row.author as string,
+      news_date: displayDate(row.published as string),
+      news_promoted: flag(row.promoted),
+      news_promoted_picture: row.promoted_picture as string,
+      news_promoted_description: row.promoted_description as string,
+      news_promoted_url: row.promoted_url as string,
+      news_picture: row.picture as string,
+      news_content: row.content as string,
+      url: `berita/${newsId}`,
+    };
+  }
+
+  async blog(blogId: string): Promise<BlogEntry[] | null> {
+    if (!this.one("SELECT 1 FROM blogs WHERE id = ?", blogId)) return null;
+    const rows = this.all<Row>(
+      "SELECT * FROM blog_entries WHERE blog_id = ? ORDER BY position LIMIT ?",
+      blogId,
+      BLOG_ENTRIES,
+    );
+    return rows.map((row) => ({
+      image: row.image as string,
+      title: row.title as string,
+      text: row.summary as string,
+      owner: row.owner as string,
+      date: displayDate(row.published as string),
+      content: row.content as string,
+      url: `blog/${blogId}/${row.position as number}`,
+    }));
+  }
+
+  async blogs(): Promise<BlogSummary[]> {
+    return this.all<BlogSummary>(
+      "SELECT id AS blog_id, title AS blog_title, description AS blog_deskripsi FROM blogs ORDER BY id",
+    );
+  }
+
+  async location(lat: number, lon: number): Promise<LocationReply> {
+    const cities = await this.cities();
+    let closest: { city: City; km: number } | undefined;
+    for (const city of cities) {
+      const km = distanceKm(lat, lon, city.lat, city.lon);
+      if (!closest || km - city.radiusKm < closest.km - closest.city.radiusKm) closest = { city, km };
+    }
+    if (!closest || closest.km > closest.city.radiusKm) {
+      return { address: outsideAddress(closest?.city.name, closest?.km ?? 0) };
+    }
+    const { city } = closest;
+    const street = nearest(
+      lat,
+      lon,
+      (box) =>
+        this.all<{ id: number; name: string; kelurahan: string; lat: number; lon: number }>(
+          `SELECT s.id, s.name, s.kelurahan, s.lat, s.lon FROM streets_rtree r JOIN streets s ON s.id = r.id
+           WHERE r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ? AND s.city_id = ?`,
+          box.lat0,
+          box.lat1,
+          box.lon0,
+          box.lon1,
+          city.id,
+        ),
+      (row) => row.id,
+    )[0];
+    const address = street
+      ? streetAddress(street.name, street.kelurahan, city.name, lat, lon)
+      : `Kota ${city.name}`;
+    return { city: city.id, address };
+  }
+
+  async search(query: string): Promise<SearchResult[]> {
+    const words = searchWords(query);
+    if (words.length === 0) return [];
+    const vocabulary = this.vocabulary;
+    const cost = words.reduce((sum, word) => sum + vocabulary.docsWithPrefix(word), 0);
+    let rowids: number[];
+    if (cost <= BM25_BUDGET) {
+      // bm25 reads the whole posting list of every word: affordable only for selective words
+      const match = words.map((word) => (word.length === 1 ? `"${word}"` : `"${word}"*`)).join(" ");
+      rowids = this.all<{ rowid: number }>(
+        "SELECT rowid FROM search_index WHERE search_index MATCH ? ORDER BY bm25(search_index, 8.0, 1.0) LIMIT ?",
+        match,
+        SEARCH_LIMIT,
+      ).map((row) => row.rowid);
+    } else {
+      // Words shared by a large part of the directory: every match is about as good as any other, so take
+      // the first ones in index order (doctors and places come before basic listings) and read no more.
+      const match = words.map((word) => vocabulary.broadTerm(word)).join(" AND ");
+      rowids = this.all<{ rowid: number }>(
+        "SELECT rowid FROM search_index WHERE search_index MATCH ? LIMIT ?",
+        match,
+        SEARCH_LIMIT,
+      ).map((row) => row.rowid);
+    }
+    const results: SearchResult[] = [];
+    for (const rowid of rowids) {
+      const result = this.searchResult(Math.floor(rowid / SEARCH_ROWID_SHIFT), rowid % SEARCH_ROWID_SHIFT);
+      if (result) results.push(result);
+    }
+    return results;
+  }
+
+  /** Document counts of the indexed words, read at open; they only steer how a query is run. */
+  private readVocabulary(): SearchVocabulary {
+    this.reader.exec("CREATE VIRTUAL TABLE temp.search_terms USING fts5vocab(main, search_index, 'row')");
+    const rows = this.reader.prepare("SELECT term, doc FROM temp.search_terms ORDER BY term").all() as {
+      term: string;
+      doc: number;
+    }[];
+    return new SearchVocabulary(rows);
+  }
+
+  private searchResult(kindNo: number, id: number): SearchResult | undefined {
+    switch (kindNo) {
+      case SEARCH_KINDS.dokter: {
+        const row = this.one<Row>("SELECT photo, name, tagline FROM doctors WHERE id = ?", id);
+        return row
+          ? {
+              result_type: "dokter",
+              dokter_id: id,
+              dokter_foto: row.photo as string,
+              dokter_name: row.name as string,
+              dokter_tagline: row.tagline as string,
+            }
+          : undefined;
+      }
+      case SEARCH_KINDS.rs:
+      case SEARCH_KINDS.apotek:
+      case SEARCH_KINDS.lab: {
+        const row = this.one<Row>("SELECT kind, photo, name, tagline FROM places WHERE id = ?", id);
+        if (!row) return undefined;
+        const prefix = row.kind === "klinik" ? "rs" : (row.kind as "rs" | "apotek" | "lab");
+        return {
+          result_type: prefix,
+          [`${prefix}_id`]: id,
+          [`${prefix}_foto`]: row.photo,
+          [`${prefix}_name`]: row.name,
+          [`${prefix}_tagline`]: row.tagline,
+        } as unknown as SearchResult;
+      }
+      case SEARCH_KINDS.data: {
+        const row = this.one<Row>("SELECT name FROM listings WHERE id = ?", id);
+        return row ? { result_type: "data", data_id: id, data_name: row.name as string } : undefined;
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  async cities(): Promise<City[]> {
+    if (!this.citiesCache) {
+      this.citiesCache = this.all<City>(
+        `SELECT id, name, area_code AS areaCode, lat, lon, radius_km AS radiusKm FROM cities
+         ORDER BY position, id`,
+      );
+    }
+    return this.citiesCache;
+  }
+
+  async recordHit(hit: Hit): Promise<void> {
+    this.writer()
+      .prepare("INSERT INTO hits (account, path, time) VALUES (?, ?, ?)")
+      .run(hit.account, hit.path, Math.trunc(hit.time));
+  }
+
+  async screenViewsPerDay(limit: number): Promise<ScreenViews[]> {
+    return this.all<ScreenViews>(
+      `WITH per AS (
+         SELECT strftime('%Y-%m-%d', time / 1000, 'unixepoch') AS day, path, count(*) AS views
+         FROM hits GROUP BY day, path),
+       ranked AS (
+         SELECT day, path, views, row_number() OVER (PARTITION BY day ORDER BY views DESC, path) AS n FROM per)
+       SELECT day, path, views FROM ranked WHERE n <= ? ORDER BY day DESC, views DESC, path`,
+      limit,
+    );
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.writerConnection?.close();
+    this.writerConnection = undefined;
+    if (this.reader.open) this.reader.close();
+  }
+}
+
+function newsIndexEntry(row: Row): NewsIndexEntry | undefined {
+  switch (row.kind) {
+    case "featured":
+      return {
+        type: "featured",
+        news_id: row.article_id as number,
+        news_picture: (row.a_picture as string) ?? "",
+        news_title: (row.a_title as string) ?? "",
+        news_content: (row.a_summary as string) ?? "",
+      };
+    case "news":
+      return {
+        type: "news",
+        judul_id: row.topic_id as number,
+        judul_title: (row.t_title as string) ?? "",
+        judul_deskripsi: (row.t_description as string) ?? "",
+      };
+    case "separator":
+      return { type: "separator", separator_title: row.title as string };
+    case "blog":
+      return {
+        type: "blog",
+        blog_id: row.blog_id as string,
+        blog_title: (row.b_title as string) ?? "",
+        blog_deskripsi: (row.b_description as string) ?? "",
+      };
+    case "link":
+      return {
+        type: "link",
+        link_title: row.title as string,
+        link_url: row.url as string,
+        link_deskripsi: row.description as string,
+      };
+    default:
+      return undefined;
+  }
+}
+
+export async function openSqliteStore(file: string): Promise<DirectoryStore> {
+  return new SqliteDirectoryStore(file);
+}

@@ -1,0 +1,544 @@
+import { DOCTOR_TYPES, type DoctorType, doctorType, PLACE_KINDS, TYPE_CODES } from "../catalogue";
+import type { PlaceKind, WeekHours } from "../db/store";
+import { Prng } from "./prng";
+import type { PictureSeed, PlaceSeedRow, SeedSink, StreetSeedRow } from "./records";
+import {
+  BLOGS,
+  COMMON_STREETS,
+  DAY_SHIFTS,
+  DEPARTMENTS_GENERAL,
+  EXPERTISE,
+  FAMILY_NAMES,
+  GIVEN_NAMES_FEMALE,
+  GIVEN_NAMES_MALE,
+  HOSPITAL_FACILITIES,
+  HOSPITAL_PREFIXES,
+  NEWS_LINKS,
+  PLACE_WORDS_FIRST,
+  PLACE_WORDS_SECOND,
+  SEED_CITIES,
+  type SeedCity,
+  TOPICS,
+  UNIVERSITIES,
+} from "./vocabulary";
+
+export const SEED = 20261223;
+
+/** Per city at scale 1. Detailed entries grow with the square root of the scale, basic listings with it. */
+const PLACES_PER_CITY: Record<PlaceKind, [number, number]> = {
+  rs: [10, 14],
+  klinik: [6, 9],
+  apotek: [12, 16],
+  lab: [5, 7],
+};
+const DOCTORS_PER_TYPE: [number, number] = [4, 8];
+const LISTINGS_PER_TYPE: [number, number] = [50, 70];
+
+/** Picture pools: records share these files, so a first start generates only a couple of hundred. */
+const POOL = { rs: 24, klinik: 12, apotek: 12, lab: 8, dokter: 40, bagian: 16, promo: 6 } as const;
+
+const WEEKDAYS: readonly (keyof WeekHours)[] = [
+  "praktek_senin",
+  "praktek_selasa",
+  "praktek_rabu",
+  "praktek_kamis",
+  "praktek_jumat",
+  "praktek_sabtu",
+  "praktek_minggu",
+];
+
+const TWEETS: readonly string[] = [
+  "Jangan lupa cuci tangan pakai sabun sebelum makan. Sederhana tapi efektif mencegah penyakit.",
+  "Musim hujan tiba, waspadai demam berdarah. Kuras, tutup, dan daur ulang!",
+  "Minum air putih minimal 8 gelas sehari ya.",
+  "Hari ini poliklinik buka seperti biasa. Silakan daftar lebih awal.",
+  "Tidur cukup 7-8 jam membantu menjaga daya tahan tubuh.",
+  "Cek tekanan darah secara rutin, terutama bila usia di atas 40 tahun.",
+];
+
+/** How many basic listings the generator emits at a scale (for progress bars). */
+export function expectedListings(scale: number): number {
+  const rng = new Prng(SEED + 7);
+  let count = 0;
+  for (let c = 0; c < SEED_CITIES.length; c++) {
+    for (let t = 0; t < TYPE_CODES.length; t++) {
+      count += Math.round(rng.int(LISTINGS_PER_TYPE[0], LISTINGS_PER_TYPE[1]) * scale);
+    }
+  }
+  return count;
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/** A point `km` at most from the centre, uniform over the disc. */
+function pointNear(rng: Prng, lat: number, lon: number, km: number): { lat: number; lon: number } {
+  const r = km * Math.sqrt(rng.next());
+  const angle = rng.next() * 2 * Math.PI;
+  const dLat = (r * Math.cos(angle)) / 111.195;
+  const dLon = (r * Math.sin(angle)) / (111.195 * Math.cos((lat * Math.PI) / 180));
+  return { lat: round6(lat + dLat), lon: round6(lon + dLon) };
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "")
+    .slice(0, 30);
+}
+
+function isoDate(daysBefore: number): string {
+  const base = Date.UTC(2026, 11, 20);
+  return new Date(base - daysBefore * 86_400_000).toISOString().slice(0, 10);
+}
+
+class Generator {
+  private readonly rng = new Prng(SEED);
+  private readonly listingRng = new Prng(SEED + 7);
+  private readonly streets = new Map<string, StreetSeedRow[]>();
+  private readonly hospitals = new Map<string, PlaceSeedRow[]>();
+  private readonly departments = new Map<number, Map<string, number>>();
+  private readonly doctorsByType = new Map<string, number[]>();
+  private readonly doctorNames = new Map<number, string>();
+  private readonly pictures = new Map<string, PictureSeed>();
+  private nextId = { street: 1, place: 1, department: 1, doctor: 1, practice: 1, listing: 1 };
+  private listingsDone = 0;
+
+  constructor(
+    private readonly sink: SeedSink,
+    private readonly scale: number,
+    private readonly onListings: (done: number) => void,
+  ) {}
+
+  async run(): Promise<PictureSeed[]> {
+    SEED_CITIES.forEach((city, position) => {
+      this.sink.city({
+        id: city.id,
+        name: city.name,
+        areaCode: city.areaCode,
+        lat: city.lat,
+        lon: city.lon,
+        radiusKm: city.radiusKm,
+        position,
+      });
+      this.makeStreets(city);
+    });
+    const detailFactor = Math.max(1, Math.ceil(Math.sqrt(this.scale)));
+    for (const city of SEED_CITIES) this.makePlaces(city, detailFactor);
+    for (const city of SEED_CITIES) this.makeDoctors(city, detailFactor);
+    this.makeNews();
+    for (const city of SEED_CITIES) await this.makeListings(city);
+    return [...this.pictures.values()];
+  }
+
+  private picture(kind: PictureSeed["kind"], file: string, label: string): string {
+    if (!this.pictures.has(file)) this.pictures.set(file, { file, kind, label });
+    return file;
+  }
+
+  /** A file name inside foto/ from a pool of pictures of that kind. */
+  private pooled(kind: keyof typeof POOL, label: string): string {
+    const n = this.rng.int(1, POOL[kind]);
+    const pictureKind = kind === "promo" ? "news" : kind;
+    this.picture(pictureKind, `foto/${kind}-${n}.jpg`, label);
+    return `${kind}-${n}.jpg`;
+  }
+
+  private makeStreets(city: SeedCity): void {
+    const names = [...new Set([...city.streets, ...this.rng.sample(COMMON_STREETS, 24)])];
+    const rows: StreetSeedRow[] = [];
+    for (const name of names) {
+      // long roads run through several kelurahan: one point per stretch
+      const stretches = this.rng.int(1, 3);
+      for (let i = 0; i < stretches; i++) {
+        const point = pointNear(this.rng, city.lat, city.lon, city.radiusKm * 0.8);
+        const row = {
+          id: this.nextId.street++,
+          cityId: city.id,
+          name,
+          kelurahan: this.rng.pick(city.kelurahan),
+          ...point,
+        };
+        rows.push(row);
+        this.sink.street(row);
+      }
+    }
+    this.streets.set(city.id, rows);
+  }
+
+  /** A spot on a street of the city: address text and position. */
+  private spot(
+    rng: Prng,
+    city: SeedCity,
+  ): { address: string; street: StreetSeedRow; lat: number; lon: number } {
+    const street = rng.pick(this.streets.get(city.id) ?? []);
+    const point = pointNear(rng, street.lat, street.lon, 0.4);
+    const address = `${street.name} No. ${rng.int(1, 250)}, ${street.kelurahan}, ${city.name}`;
+    return { address, street, ...point };
+  }
+
+  private phone(rng: Prng, city: SeedCity): string {
+    const length = city.areaCode.length === 3 ? (city.id === "jakarta" ? 8 : 7) : 6;
+    return `${city.areaCode} ${rng.digits(length)}`;
+  }
+
+  private personName(rng: Prng, city: SeedCity): string {
+    const given = rng.chance(0.5) ? rng.pick(GIVEN_NAMES_MALE) : rng.pick(GIVEN_NAMES_FEMALE);
+    const family = rng.chance(0.4) ? rng.pick(city.familyNames) : rng.pick(FAMILY_NAMES);
+    return `${given} ${family}`;
+  }
+
+  private doctorName(rng: Prng, city: SeedCity, type: DoctorType): string {
+    const name = `${type.degree} ${this.personName(rng, city)}`;
+    return type.title ? `${name}, ${type.title}` : name;
+  }
+
+  private placeName(kind: PlaceKind, city: SeedCity, index: number): string {
+    const words = `${this.rng.pick(PLACE_WORDS_FIRST)} ${this.rng.pick(PLACE_WORDS_SECOND)}`;
+    switch (kind) {
+      case "rs":
+        if (index === 0) return `RSUD Kota ${city.name}`;
+        if (index === 1) return `RS Gigi dan Mulut ${words}`;
+        return `${this.rng.pick(HOSPITAL_PREFIXES)} ${words}`;
+      case "klinik":
+        if (index === 0) return `Klinik Gigi ${words}`;
+        return `${this.rng.pick(["Klinik Pratama", "Klinik Utama", "Klinik"])} ${words}`;
+      case "apotek":
+        return this.rng.chance(0.3) ? `Apotek ${this.rng.pick(city.kelurahan)} Farma` : `Apotek ${words}`;
+      case "lab":
+        return `Laboratorium Klinik ${words}`;
+    }
+  }
+
+  private placeTagline(kind: PlaceKind, name: string): string {
+    switch (kind) {
+      case "rs":
+        if (name.startsWith("RSUD")) return "Rumah sakit umum daerah, IGD 24 jam";
+        if (name.startsWith("RS Gigi")) return "Rumah sakit khusus gigi dan mulut";
+        if (name.startsWith("RSIA")) return "Rumah sakit ibu dan anak";
+        return this.rng.pick([
+          "Rumah sakit umum dengan layanan 24 jam",
+          "Melayani dengan sepenuh hati",
+          "Rumah sakit rujukan keluarga",
+          "Pelayanan spesialis lengkap",
+        ]);
+      case "klinik":
+        return name.startsWith("Klinik Gigi")
+          ? "Perawatan gigi keluarga"
+          : this.rng.pick(["Klinik keluarga", "Praktek dokter umum dan gigi", "Klinik 24 jam"]);
+      case "apotek":
+        return this.rng.pick(["Apotek lengkap dan terpercaya", "Buka setiap hari", "Melayani resep dokter"]);
+      case "lab":
+        return this.rng.pick([
+          "Hasil cepat dan akurat",
+          "Pemeriksaan laboratorium lengkap",
+          "Layanan ambil sampel",
+        ]);
+    }
+  }
+
+  private makePlaces(city: SeedCity, factor: number): void {
+    const hospitals: PlaceSeedRow[] = [];
+    for (const kind of PLACE_KINDS) {
+      const [min, max] = PLACES_PER_CITY[kind];
+      const count = this.rng.int(min, max) * factor;
+      for (let index = 0; index < count; index++) {
+        const place = this.makePlace(kind, city, index);
+        this.sink.place(place);
+        if (kind === "rs" || kind === "klinik") {
+          hospitals.push(place);
+          const general = kind === "rs" ? DEPARTMENTS_GENERAL : DEPARTMENTS_GENERAL.slice(0, 2);
+          for (const department of general) this.department(place, department);
+        }
+      }
+    }
+    this.hospitals.set(city.id, hospitals);
+  }
+
+  private makePlace(kind: PlaceKind, city: SeedCity, index: number): PlaceSeedRow {
+    const name = this.placeName(kind, city, index);
+    const tagline = this.placeTagline(kind, name);
+    const where = this.spot(this.rng, city);
+    const noun = { rs: "rumah sakit", klinik: "klinik", apotek: "apotek", lab: "laboratorium klinik" }[kind];
+    const facilities =
+      kind === "rs" || kind === "klinik"
+        ? `<ul>${this.rng
+            .sample(HOSPITAL_FACILITIES, kind === "rs" ? 7 : 4)
+            .map((facility) => `<li>${facility}</li>`)
+            .join("")}</ul>`
+        : "";
+    const since = this.rng.int(1965, 2018);
+    const description =
+      `<p><b>${name}</b> adalah ${noun} di ${where.street.kelurahan}, ${city.name}, ` +
+      `yang melayani masyarakat sejak tahun ${since}.</p>` +
+      `<p>Kami mengutamakan <i>keselamatan pasien</i> dan pelayanan yang ramah.</p>`;
+    const twitter = this.rng.chance(0.3) ? 1 : 0;
+    const handle = slug(name).slice(0, 15);
+    const pool = kind;
+    return {
+      id: this.nextId.place++,
+      kind,
+      cityId: city.id,
+      name,
+      tagline,
+      address: where.address,
+      phone: this.phone(this.rng, city),
+      website: `www.${slug(name)}.co.id`,
+      description,
+      facilities,
+      lat: where.lat,
+      lon: where.lon,
+      photo: this.pooled(
+        pool,
+        { rs: "Rumah Sakit", klinik: "Klinik", apotek: "Apotek", lab: "Lab Klinik" }[kind],
+      ),
+      twitter,
+      twitterId: twitter ? handle : "",
+      tweet: twitter ? this.rng.pick(TWEETS) : "",
+      searchDetail: `${tagline} ${where.address} ${noun}`,
+    };
+  }
+
+  private department(place: PlaceSeedRow, name: string): number {
+    let byName = this.departments.get(place.id);
+    if (!byName) {
+      byName = new Map();
+      this.departments.set(place.id, byName);
+    }
+    const known = byName.get(name);
+    if (known !== undefined) return known;
+    const id = this.nextId.department++;
+    byName.set(name, id);
+    this.sink.department({
+      id,
+      placeId: place.id,
+      name,
+      photo: this.pooled("bagian", "Bagian"),
+      position: byName.size,
+    });
+    return id;
+  }
+
+  private weekHours(): WeekHours {
+    const days = this.rng.sample([0, 1, 2, 3, 4, 5, 6], this.rng.int(2, 5));
+    const shift = this.rng.pick(DAY_SHIFTS);
+    const hours = {} as WeekHours;
+    WEEKDAYS.forEach((day, index) => {
+      hours[day] = days.includes(index) ? shift : "-";
+    });
+    return hours;
+  }
+
+  private makeDoctors(city: SeedCity, factor: number): void {
+    const hospitals = this.hospitals.get(city.id) ?? [];
+    const rsOnly = hospitals.filter((place) => place.kind === "rs");
+    for (const type of DOCTOR_TYPES) {
+      const count = this.rng.int(DOCTORS_PER_TYPE[0], DOCTORS_PER_TYPE[1]) * factor;
+      const primaryCare = type.code === "umum" || type.code === "gigi";
+      for (let i = 0; i < count; i++) {
+        const id = this.nextId.doctor++;
+        const name = this.doctorName(this.rng, city, type);
+        const places = this.rng.sample(primaryCare ? hospitals : rsOnly, this.rng.int(1, 3));
+        const expertise = this.rng.sample(EXPERTISE[type.code] ?? [], 3);
+        const twitter = this.rng.chance(0.2) ? 1 : 0;
+        const university = this.rng.pick(UNIVERSITIES);
+        this.sink.doctor({
+          id,
+          cityId: city.id,
+          name,
+          tagline: type.label,
+          specialisation: `${type.title ? `${type.title}, ` : ""}lulusan ${university}`,
+          expertise: `<ul>${expertise.map((item) => `<li>${item}</li>`).join("")}</ul>`,
+          photo: this.pooled("dokter", "Dokter"),
+          twitter,
+          twitterId: twitter ? slug(name).slice(0, 15) : "",
+          tweet: twitter ? this.rng.pick(TWEETS) : "",
+          typeCodes: [type.code],
+          searchDetail: `${type.label} ${expertise.join(" ")} ${places.map((place) => place.name).join(" ")} ${city.name}`,
+        });
+        this.doctorNames.set(id, name);
+        const list = this.doctorsByType.get(type.code) ?? [];
+        list.push(id);
+        this.doctorsByType.set(type.code, list);
+        places.forEach((place, position) => {
+          this.sink.practice({
+            id: this.nextId.practice++,
+            doctorId: id,
+            departmentId: this.department(place, type.department),
+            placeId: place.id,
+            position,
+            ...this.weekHours(),
+          });
+        });
+      }
+    }
+  }
+
+  private makeNews(): void {
+    let articleId = 1;
+    let featuredId = 0;
+    const featuredPicks: number[] = [];
+    const topicIds: number[] = [];
+    TOPICS.forEach((topic, topicIndex) => {
+      const topicId = topicIndex + 1;
+      topicIds.push(topicId);
+      const managerIds = topic.managers
+        .map((code) => this.doctorsByType.get(code)?.[0])
+        .filter((id): id is number => id !== undefined);
+      this.sink.topic({ id: topicId, title: topic.title, description: topic.description, managerIds });
+      topic.articles.forEach((title, index) => {
+        const id = articleId++;
+        const author = managerIds[index % Math.max(1, managerIds.length)];
+        const promoted = index % 3 === 1 ? 1 : 0;
+        const hospital = this.rng.pick(this.hospitals.get("jakarta") ?? []);
+        const summary = `${title}. Simak penjelasan lengkapnya dari dokter kami.`;
+        this.sink.article({
+          id,
+          topicId,
+          title,
+          author:
+            author !== undefined ? (this.doctorNames.get(author) ?? "Redaksi HALVORA") : "Redaksi HALVORA",
+          published: isoDate(topicIndex + index * 5),
+          summary,
+          content: articleContent(title, topic.title),
+          picture: this.picture("news", `foto/news-${id}.jpg`, title).slice("foto/".length),
+          promoted,
+          promotedPicture: promoted ? this.pooled("promo", "Promo") : "",
+          promotedDescription: promoted
+            ? `<b>${hospital.name}</b>: konsultasi ${topic.title.toLowerCase()} bersama dokter spesialis, daftar sekarang.`
+            : "",
+          promotedUrl: promoted ? `#rs?rs_id=${hospital.id}` : "",
+        });
+        if (topic.title === "Penyakit Tropis" && index === 0) featuredId = id;
+        if (index === 0 && featuredPicks.length < 2 && topicIndex % 3 === 0) featuredPicks.push(id);
+      });
+    });
+    this.sink.featured(featuredId || 1);
+
+    for (const blog of BLOGS) {
+      this.sink.blog({ id: blog.id, title: blog.title, description: blog.description });
+      blog.entries.forEach((title, position) => {
+        this.sink.blogEntry({
+          blogId: blog.id,
+          position,
+          image: this.picture("blog", `blog/${blog.id}-${position}.jpg`, title),
+          title,
+          summary: `${title}: tips singkat yang mudah dipraktikkan.`,
+          owner: blog.owner,
+          published: isoDate(position * 4 + 1),
+          content: blogContent(title),
+        });
+      });
+    }
+
+    let position = 1;
+    for (const articleIdOfFeature of featuredPicks) {
+      this.sink.newsIndex({ position: position++, kind: "featured", articleId: articleIdOfFeature });
+    }
+    this.sink.newsIndex({ position: position++, kind: "separator", title: "Topik kesehatan" });
+    for (const topicId of topicIds) this.sink.newsIndex({ position: position++, kind: "news", topicId });
+    this.sink.newsIndex({ position: position++, kind: "separator", title: "Blog" });
+    for (const blog of BLOGS) this.sink.newsIndex({ position: position++, kind: "blog", blogId: blog.id });
+    for (const link of NEWS_LINKS) {
+      this.sink.newsIndex({ position: position++, kind: "link", ...link });
+    }
+  }
+
+  private async makeListings(city: SeedCity): Promise<void> {
+    const rng = this.listingRng;
+    for (const code of TYPE_CODES) {
+      const count = this.listingCount(city.id, code);
+      const type = doctorType(code);
+      for (let i = 0; i < count; i++) {
+        const where = this.spot(rng, city);
+        const name = listingName(rng, code, type, () => this.doctorName(rng, city, type as DoctorType));
+        this.sink.listing({
+          id: this.nextId.listing++,
+          typeCode: code,
+          cityId: city.id,
+          name,
+          address: where.address,
+          phone: this.phone(rng, city),
+          lat: where.lat,
+          lon: where.lon,
+          // kelurahan and city only: words shared by every listing of a type would make ranking slow
+          searchDetail: `${where.street.kelurahan} ${city.name}`,
+        });
+        this.listingsDone++;
+        if (this.listingsDone % 5000 === 0) {
+          this.onListings(this.listingsDone);
+          // lets progress bars and timers run during a long seed
+          await new Promise((resume) => setImmediate(resume));
+        }
+      }
+    }
+    this.onListings(this.listingsDone);
+  }
+
+  private listingCounts: Map<string, number> | undefined;
+
+  /** Counts drawn from their own generator, so expectedListings() knows them in advance. */
+  private listingCount(cityId: string, code: string): number {
+    if (!this.listingCounts) {
+      this.listingCounts = new Map();
+      const rng = new Prng(SEED + 7);
+      for (const city of SEED_CITIES) {
+        for (const type of TYPE_CODES) {
+          this.listingCounts.set(
+            `${city.id}/${type}`,
+            Math.round(rng.int(LISTINGS_PER_TYPE[0], LISTINGS_PER_TYPE[1]) * this.scale),
+          );
+        }
+      }
+    }
+    return this.listingCounts.get(`${cityId}/${code}`) ?? 0;
+  }
+}
+
+function listingName(rng: Prng, code: string, type: DoctorType | undefined, doctor: () => string): string {
+  const words = `${rng.pick(PLACE_WORDS_FIRST)} ${rng.pick(PLACE_WORDS_SECOND)}`;
+  switch (code) {
+    case "rs":
+      return `${rng.pick(["RS", "RSU", "RSIA", "Rumah Sakit"])} ${words}`;
+    case "klinik":
+      return `${rng.pick(["Klinik", "Klinik Pratama", "Balai Pengobatan"])} ${words}`;
+    case "apotek":
+      return `Apotek ${words}`;
+    case "lab":
+      return `${rng.pick(["Laboratorium Klinik", "Lab Klinik"])} ${words}`;
+    default:
+      return type ? `Praktek ${doctor()}` : words;
+  }
+}
+
+function articleContent(title: string, topic: string): string {
+  return (
+    `<p><b>${title}</b> adalah pertanyaan yang sering kami terima di ruang praktek.</p>` +
+    `<p>Dalam topik <i>${topic}</i> kali ini, dokter kami merangkum hal-hal yang perlu Anda ketahui:</p>` +
+    "<ul><li>Kenali gejalanya sejak awal.</li><li>Jangan menunda pemeriksaan ke dokter.</li>" +
+    "<li>Ikuti anjuran pengobatan sampai tuntas.</li></ul>" +
+    "<p>Bila keluhan tidak membaik dalam dua sampai tiga hari, segera periksakan diri ke fasilitas " +
+    "kesehatan terdekat.</p>"
+  );
+}
+
+function blogContent(title: string): string {
+  return (
+    `<p>${title} bukan hal yang sulit. Mulailah dari langkah kecil setiap hari.</p>` +
+    "<ul><li>Tetapkan target yang realistis.</li><li>Libatkan keluarga.</li>" +
+    "<li>Catat kemajuan Anda.</li></ul><p><i>Salam sehat!</i></p>"
+  );
+}
+
+/**
+ * Emits the whole directory into the sink, deterministically for a seed and scale, and returns the
+ * pictures its records name.
+ */
+export function generateDirectory(
+  sink: SeedSink,
+  scale: number,
+  onListings: (done: number) => void = () => {},
+): Promise<PictureSeed[]> {
+  return new Generator(sink, scale, onListings).run();
+}
