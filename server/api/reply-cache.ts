@@ -1,0 +1,38 @@
+/**
+ * Serialized replies by request, least recently used dropped first, each kept for `ttlMs` so that data
+ * written by an import shows up without a restart.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, { body: string; until: number }>();
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly ttlMs: number,
+  ) {}
+
+  get(key: string, now = Date.now()): string | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.until < now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.body;
+  }
+
+  set(key: string, body: string, now = Date.now()): void {
+    this.entries.delete(key);
+    this.entries.set(key, { body, until: now + this.ttlMs });
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -1,0 +1,68 @@
+import { resolve } from "node:path";
+
+export interface LatestVersion {
+  version: string;
+  url: string;
+}
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  /** PostgreSQL when set */
+  databaseUrl?: string;
+  /** the service's public base address, ending with "/" */
+  publicBaseUrl?: string;
+  latestVersion?: LatestVersion;
+}
+
+export class ConfigError extends Error {}
+
+function parseHttpUrl(text: string, name: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} is not an address: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  if (url.username || url.password) throw new ConfigError(`${name} must not carry credentials`);
+  return url;
+}
+
+/** A public base address: http(s), no credentials, query or fragment; returned with a closing "/". */
+export function parseBaseUrl(text: string, name = "PUBLIC_BASE_URL"): string {
+  const url = parseHttpUrl(text, name);
+  if (url.search || url.hash) throw new ConfigError(`${name} must not carry a query or a fragment`);
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+export const VERSION_PATTERN = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]{1,20})?$/;
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  }
+  const config: ServiceConfig = {
+    port,
+    host: env.HOST || "0.0.0.0",
+    dataDir: resolve(env.DATA_DIR || "data"),
+    distDir: resolve(env.DIST_DIR || "dist"),
+  };
+  if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
+  if (env.PUBLIC_BASE_URL) config.publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
+  const latest = env.LATEST_VERSION;
+  if (latest) {
+    if (!VERSION_PATTERN.test(latest)) throw new ConfigError(`LATEST_VERSION is not a version: ${latest}`);
+    if (!env.LATEST_VERSION_URL) throw new ConfigError("LATEST_VERSION needs LATEST_VERSION_URL");
+    config.latestVersion = {
+      version: latest,
+      url: parseHttpUrl(env.LATEST_VERSION_URL, "LATEST_VERSION_URL").href,
+    };
+  }
+  return config;
+}
