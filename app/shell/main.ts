@@ -1,0 +1,62 @@
+/**
+ * The app's entry module. Sets every module up in a fixed order (the router's handlers before the
+ * generic ones), puts the modules on window under their own names (a native side calls the entry points
+ * by name), then starts the screens when the document is ready.
+ */
+
+import { installCompanion } from "../platform/companion";
+import { device } from "../platform/device";
+import { screens } from "../platform/screens";
+import "./style.css";
+import { custom_analytics } from "../analytics/custom_analytics";
+import { judul } from "../daftar/judul";
+import { pelayanan } from "../daftar/pelayanan";
+import { laman } from "../laman/laman";
+import { map } from "../map/map";
+import { news } from "../news/news";
+import { initializeGmap } from "../platform/mapkit";
+import { search } from "../search/search";
+import { capitalize, getObject, getQuerystring, roundNumber, setObject, unixTime } from "../service/shared";
+import { settings } from "../settings/settings";
+import { share } from "../share/share";
+import { fillAboutLink } from "./about";
+import { android_alert, network, registerDeviceReady } from "./android";
+import { global } from "./global";
+import { expandHeaders } from "./header";
+import { page, registerGenericHandlers } from "./page_event";
+import { registerRouter } from "./router";
+import { update_links } from "./update_links";
+
+function expose(modules: Record<string, unknown>): void {
+  Object.assign(window, modules);
+}
+
+function setUp(): void {
+  // Device bridge and its plugins; the browser's companion only where no native side put one.
+  void device;
+  installCompanion();
+  screens.onBuild((root) => expandHeaders(root));
+  screens.onBuild(fillAboutLink);
+  // Search fields act on Enter only; no form of the app ever loads another document.
+  document.addEventListener("submit", (event) => event.preventDefault());
+  expose({ initializeGmap });
+
+  registerRouter();
+  expose({ judul, pelayanan });
+  expose({ getQuerystring, roundNumber, unixTime, capitalize, setObject, getObject });
+  expose({ global, page });
+  registerGenericHandlers();
+  expose({ update_links, laman, map, news, search, share, settings, custom_analytics });
+  expose({ android_alert, network });
+  registerDeviceReady();
+}
+
+function onDocumentReady(): void {
+  screens.start();
+  global.ready();
+}
+
+setUp();
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", onDocumentReady, { once: true });
+else onDocumentReady();
