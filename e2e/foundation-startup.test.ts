@@ -105,7 +105,8 @@ describe("a fresh start", () => {
     await app.call("settings.change_city", "medan");
     await app.waitForScreen("main");
 
-    await app.page.reload({ waitUntil: "domcontentloaded" });
+    // A new run starts from the entry document itself, not from the screen the last run ended on.
+    await app.page.goto(app.serviceUrl, { waitUntil: "domcontentloaded" });
     await app.waitForScreen("index");
     await expect
       .poll(async () => squash(await app.screen("index").locator(".city").textContent()))
