@@ -93,7 +93,9 @@ function nearest<T extends Located>(
       if (!known || distance < known.distance) best.set(key, { ...row, distance });
     }
     if (best.size >= NEARBY_LIMIT || km >= NEARBY_MAX_KM) {
-      return [...best.values()].sort((a, b) => a.distance - b.distance).slice(0, NEARBY_LIMIT);
+      return [...best.values()]
+        .sort((a, b) => a.distance - b.distance || keyOf(a) - keyOf(b))
+        .slice(0, NEARBY_LIMIT);
     }
     km = Math.min(NEARBY_MAX_KM, km * 2);
   }

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceConfig } from "../config";
+import type { DirectoryStore } from "../db/store";
+import { withAbsoluteUrls } from "./absolute-urls";
+import { type Endpoint, type EndpointCall, endpointOf, resolveCall } from "./endpoints";
+import { searchQuery } from "./form";
+import { sendError, sendJson } from "./json-reply";
+import { JSON_PREFIX, splitJsonPath } from "./path";
+import { publicBase } from "./public-base";
+import { ReplyCache } from "./reply-cache";
+import { BadInput } from "./segments";
+import { updateReply } from "./update-check";
+
+export interface JsonApiOptions {
+  store: DirectoryStore;
+  config: ServiceConfig;
+  /** serialized replies; by default a few thousand, each for a minute */
+  cache?: ReplyCache;
+}
+
+const CACHE_ENTRIES = 5000;
+const CACHE_TTL_MS = 60_000;
+const FORM_TYPE = "application/x-www-form-urlencoded";
+
+/**
+ * Serialized replies by key: from the cache, else read once however many requests ask at the same time.
+ * `null` is a missing record and is not kept.
+ */
+class ReplySource {
+  private readonly pending = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly cache: ReplyCache) {}
+
+  async body(key: string, produce: () => Promise<unknown>): Promise<string | null> {
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return cached;
+    let reading = this.pending.get(key);
+    if (!reading) {
+      reading = this.serialize(key, produce).finally(() => this.pending.delete(key));
+      this.pending.set(key, reading);
+    }
+    return reading;
+  }
+
+  private async serialize(key: string, produce: () => Promise<unknown>): Promise<string | null> {
+    const value = await produce();
+    if (value === null || value === undefined) return null;
+    const body = JSON.stringify(value);
+    this.cache.set(key, body);
+    return body;
+  }
+}
+
+function readerFor(
+  endpoint: Endpoint,
+  found: EndpointCall,
+  store: DirectoryStore,
+  base: string,
+): () => Promise<unknown> {
+  if (!endpoint.urls) return () => found.read(store);
+  return async () => {
+    const value = await found.read(store);
+    return value === null ? null : withAbsoluteUrls(value, base);
+  };
+}
+
+function formText(request: FastifyRequest): string {
+  if (typeof request.body !== "string") throw new BadInput("expected a form with the field query");
+  return request.body;
+}
+
+/**
+ * GET index.php/json/<method>/<segments...> for every read of the directory, update_check, and the
+ * search form POST at index.php/json/search_post/.
+ */
+export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): void {
+  const { store, config } = options;
+  const replies = new ReplySource(options.cache ?? new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS));
+
+  app.get(`${JSON_PREFIX}*`, async (request, reply) => {
+    const { method, segments } = splitJsonPath(request.url);
+    if (method === "update_check") {
+      return sendJson(reply, JSON.stringify(updateReply(segments, config.latestVersion)));
+    }
+    const endpoint = endpointOf(method, segments.length);
+    if (!endpoint) return sendError(reply, 404, "unknown method");
+    const found = resolveCall(method, endpoint, segments);
+    const base = endpoint.urls ? publicBase(request, config.publicBaseUrl) : "";
+    const key = endpoint.urls ? `${base}\n${found.key}` : found.key;
+    const body = await replies.body(key, readerFor(endpoint, found, store, base));
+    if (body === null) return sendError(reply, 404, endpoint.missing);
+    return sendJson(reply, body);
+  });
+
+  // the app posts a form; the body is kept as text and decoded strictly by searchQuery
+  app.addContentTypeParser(FORM_TYPE, { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  const search = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = searchQuery(formText(request));
+    const body = await replies.body(`search_post\n${query}`, () => store.search(query));
+    return sendJson(reply, body ?? "[]");
+  };
+  app.post(`${JSON_PREFIX}search_post/`, search);
+  app.post(`${JSON_PREFIX}search_post`, search);
+}

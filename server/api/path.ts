@@ -1,0 +1,23 @@
+import { BadInput } from "./segments";
+
+export const JSON_PREFIX = "/index.php/json/";
+
+/**
+ * The method and the decoded segments of a raw request path under JSON_PREFIX. Segments are split before
+ * they are decoded, so an encoded "/" stays inside its segment. One trailing "/" is ignored.
+ */
+export function splitJsonPath(rawUrl: string): { method: string; segments: string[] } {
+  const queryAt = rawUrl.indexOf("?");
+  const path = (queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt)).slice(JSON_PREFIX.length);
+  const parts = path.split("/");
+  if (parts.length > 1 && parts[parts.length - 1] === "") parts.pop();
+  const decoded = parts.map((part) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      throw new BadInput("malformed percent sequence in the path");
+    }
+  });
+  const [method = "", ...segments] = decoded;
+  return { method, segments };
+}

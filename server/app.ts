@@ -1,0 +1,75 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerCollector } from "./analytics/collector";
+import { registerAppConfig } from "./api/app-config";
+import { errorReply, registerErrorReplies } from "./api/errors";
+import { registerJsonApi } from "./api/json-api";
+import type { ServiceConfig } from "./config";
+import type { DirectoryStore } from "./db/store";
+import { registerMapKit } from "./media/mapkit";
+import { registerStaticMap } from "./media/staticmap";
+import { registerThumbs } from "./media/thumbs";
+import { registerPublicPages } from "./pages/index";
+
+export interface ServerOptions {
+  store: DirectoryStore;
+  config: ServiceConfig;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Requests carry at most a search form: anything bigger is refused before it is read. */
+export const BODY_LIMIT = 64 * 1024;
+
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Hashed build output never changes under its name; everything else is checked again on every use. */
+function builtFileCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache";
+}
+
+async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    app.log.warn({ distDir }, "no built app here (npm run build): only the directory service is served");
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: "/",
+    index: "index.html",
+    cacheControl: false,
+    dotfiles: "ignore",
+    setHeaders(res, path) {
+      res.setHeader("cache-control", builtFileCacheControl(path));
+    },
+  });
+}
+
+/** The directory service and the built app, ready to listen (or to be injected into). */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { store, config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // errors that Fastify meets before a route runs (a malformed percent sequence in the path) answer
+    // like every other error
+    frameworkErrors: (error, request, reply) =>
+      errorReply(error, request, reply.header("access-control-allow-origin", "*")),
+  });
+  registerErrorReplies(app);
+  await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST", "OPTIONS"] });
+
+  registerJsonApi(app, { store, config });
+  registerAppConfig(app, { store, config });
+  const cacheDir = join(config.dataDir, "cache");
+  registerThumbs(app, { imageDir: join(config.dataDir, "images"), cacheDir });
+  registerStaticMap(app, { cacheDir });
+  registerMapKit(app);
+  registerCollector(app, { store });
+  registerPublicPages(app, config.publicBaseUrl ? { store, baseUrl: config.publicBaseUrl } : { store });
+  await registerBuiltApp(app, config.distDir);
+  return app;
+}

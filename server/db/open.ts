@@ -1,0 +1,34 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { ServiceConfig } from "../config";
+import { seedDatabase } from "../seed/seed";
+import { openPostgresStore } from "./postgres/store";
+import { openSqliteStore } from "./sqlite/store";
+import type { DirectoryStore } from "./store";
+
+export type StartLog = (message: string) => void;
+
+export function sqliteFileOf(config: ServiceConfig): string {
+  return join(config.dataDir, "directory.db");
+}
+
+/** Creates and seeds the embedded database with its pictures unless it is there already. */
+async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<string> {
+  const file = sqliteFileOf(config);
+  if (existsSync(file)) return file;
+  const started = Date.now();
+  log(`no directory database at ${file}: creating and seeding it (first start) ...`);
+  const result = await seedDatabase({ file, imageDir: join(config.dataDir, "images"), warn: log });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  log(`seeded ${result.listings} basic listings and ${result.pictures} pictures in ${seconds} s`);
+  return file;
+}
+
+/**
+ * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
+ * SQLite database in the data folder, created and seeded on first start.
+ */
+export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
+  if (config.databaseUrl) return openPostgresStore(config.databaseUrl);
+  return openSqliteStore(await ensureSeeded(config, log));
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "./app";
+import { ConfigError, readConfig } from "./config";
+import { openStore } from "./db/open";
+import type { DirectoryStore } from "./db/store";
+
+/** Closes the server (letting open requests finish), then the store; a second signal exits at once. */
+function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {
+  let closing = false;
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info({ signal }, "shutting down");
+    app
+      .close()
+      .then(() => store.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.once("SIGINT", close);
+  process.once("SIGTERM", close);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env);
+  const store = await openStore(config);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ store, config, logger: { level: process.env.LOG_LEVEL || "info" } });
+    closeOnSignals(app, store);
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  console.log(`HALVORA directory service on http://${shown}:${config.port}/`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(`configuration: ${error.message}`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
