@@ -70,7 +70,12 @@ async function scheduleBlocks(app: App, screenId: string, areaId: string) {
         const week = block.querySelector(".schedule-week");
         return {
           heading: squashText(block.querySelector("h4")?.textContent ?? null),
-          info: squashText(block.querySelector(".schedule-info")?.textContent ?? null),
+          // The info lines are separated by line breaks, which textContent drops.
+          info: squashText(
+            (block.querySelector(".schedule-info")?.innerHTML ?? "")
+              .replace(/<br\s*\/?>/g, " ")
+              .replace(/<[^>]*>/g, ""),
+          ),
           week: (week?.innerHTML ?? "")
             .split(/<br\s*\/?>/)
             .map((line) => squashText(line.replace(/<[^>]*>/g, "")))

@@ -15,8 +15,16 @@ import { laman } from "../laman/laman";
 import { map } from "../map/map";
 import { news } from "../news/news";
 import { initializeGmap } from "../platform/mapkit";
-import { search } from "../search/search";
-import { capitalize, getObject, getQuerystring, roundNumber, setObject, unixTime } from "../service/shared";
+import { bindSearchField, search } from "../search/search";
+import {
+  capitalize,
+  clearSession,
+  getObject,
+  getQuerystring,
+  roundNumber,
+  setObject,
+  unixTime,
+} from "../service/shared";
 import { settings } from "../settings/settings";
 import { share } from "../share/share";
 import { fillAboutLink } from "./about";
@@ -32,11 +40,15 @@ function expose(modules: Record<string, unknown>): void {
 }
 
 function setUp(): void {
+  // A run starts with an empty session store. The browser keeps it across reloads of the same tab, and
+  // what an earlier page stored there must not be drawn (nor count as present) in this run.
+  clearSession();
   // Device bridge and its plugins; the browser's companion only where no native side put one.
   void device;
   installCompanion();
   screens.onBuild((root) => expandHeaders(root));
   screens.onBuild(fillAboutLink);
+  screens.onBuild(bindSearchField);
   // Search fields act on Enter only; no form of the app ever loads another document.
   document.addEventListener("submit", (event) => event.preventDefault());
   expose({ initializeGmap });
