@@ -16,6 +16,7 @@ import type {
   TopicSeedRow,
 } from "../../seed/records";
 import { type Column, insertRows } from "./bulk";
+import { withIndexesRebuilt } from "./index-rebuild";
 
 /** Strips markup for the search index (as the SQLite sink does). */
 function plain(text: string): string {
@@ -239,20 +240,22 @@ export class PostgresSeedSink implements SeedSink {
     return this.rows.listings.length;
   }
 
-  /** Replaces the directory with the collected rows in one transaction. */
+  /** Replaces the directory with the collected rows in one transaction (the caller's). */
   async write(client: pg.ClientBase, onListings?: (done: number) => void): Promise<void> {
     const tables = Object.keys(TABLES) as Table[];
     await client.query(`TRUNCATE ${[...tables, "meta"].join(", ")} RESTART IDENTITY CASCADE`);
-    for (const table of tables) {
-      await insertRows(
-        client,
-        table,
-        TABLES[table],
-        this.rows[table],
-        table === "listings" ? onListings : undefined,
-      );
-      this.rows[table] = [];
-    }
+    await withIndexesRebuilt(client, tables, async () => {
+      for (const table of tables) {
+        await insertRows(
+          client,
+          table,
+          TABLES[table],
+          this.rows[table],
+          table === "listings" ? onListings : undefined,
+        );
+        this.rows[table] = [];
+      }
+    });
     for (const table of IDENTITY_TABLES) {
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce((SELECT max(id) FROM ${table}), 0) + 1, false)`,

@@ -1,0 +1,69 @@
+/**
+ * The floor of the service benchmark: a bare node:http server that answers each recorded request with the
+ * recorded status, headers and body straight from memory. No framework can answer faster than this.
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Headers that belong to one connection or one moment, not to the reply. */
+const TRANSIENT_HEADERS = new Set([
+  "date",
+  "connection",
+  "keep-alive",
+  "transfer-encoding",
+  "content-length",
+]);
+
+export function replyHeaders(headers: Headers | IncomingHttpHeaders): Record<string, string> {
+  const kept: Record<string, string> = {};
+  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
+  for (const [name, value] of entries) {
+    if (value === undefined || TRANSIENT_HEADERS.has(name.toLowerCase())) continue;
+    kept[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return kept;
+}
+
+/** The key of a request: method, path and (for a form post) the body. */
+export function requestKey(method: string, path: string, body = ""): string {
+  return `${method} ${path}\n${body}`;
+}
+
+export interface FloorServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startFloorServer(replies: ReadonlyMap<string, RecordedReply>): Promise<FloorServer> {
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const key = requestKey(request.method ?? "GET", request.url ?? "/", Buffer.concat(chunks).toString());
+      const reply = replies.get(key);
+      if (!reply) {
+        response.writeHead(404, { "content-type": "application/json" }).end('{"error":"not recorded"}');
+        return;
+      }
+      response.writeHead(reply.status, { ...reply.headers, "content-length": reply.body.length });
+      response.end(reply.body);
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((closed) => {
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
+  };
+}

@@ -1,0 +1,86 @@
+/**
+ * The benchmark's PostgreSQL directory: a database of its own (`halvora_bench_<listings>_<version>`) on the
+ * server named by TEST_DATABASE_URL or DATABASE_URL, or else on the benchmark's own server. The database the
+ * address names is never written to; it is only used to create the benchmark's database.
+ */
+import { join } from "node:path";
+import pg from "pg";
+import { seedPostgres } from "../server/db/postgres/seed";
+import { expectedListings } from "../server/seed/generate";
+import { BENCH_DIR, type BuiltDatabase, dataVersion, scaleFor } from "./bench-database";
+import { type RunningPostgres, startBenchPostgres } from "./postgres-server";
+
+export interface PostgresBench extends BuiltDatabase {
+  url: string;
+  /** stops the benchmark's own server, if it started one */
+  release(): void;
+}
+
+function databaseUrl(serverUrl: string, database: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${database}`;
+  return url.href;
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The seed scale recorded in the database, or undefined when it is missing or was never completed. */
+async function seededScale(url: string): Promise<string | undefined> {
+  try {
+    return await withClient(url, async (client) => {
+      const result = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_scale'");
+      return result.rows[0]?.value;
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Creates the database afresh. The name is built from digits and hex digits only (checked). */
+async function recreateDatabase(serverUrl: string, name: string): Promise<void> {
+  if (!/^halvora_bench_\d+_[0-9a-f]+$/.test(name)) throw new Error(`unexpected database name ${name}`);
+  await withClient(serverUrl, async (client) => {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${name}`);
+  });
+}
+
+export async function postgresBenchDatabase(
+  wanted: number,
+  log: (line: string) => void,
+): Promise<PostgresBench> {
+  const given = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined;
+  const own: RunningPostgres | undefined = given
+    ? undefined
+    : await startBenchPostgres(join(BENCH_DIR, "postgres"), log);
+  const serverUrl = given ?? (own as RunningPostgres).url;
+  const release = () => own?.stop();
+  try {
+    const scale = scaleFor(wanted);
+    const listings = expectedListings(scale);
+    const name = `halvora_bench_${wanted}_${dataVersion()}`;
+    const url = databaseUrl(serverUrl, name);
+    if ((await seededScale(url)) === String(scale)) {
+      log(`PostgreSQL: reusing database ${name} (${listings} basic listings)`);
+      return { url, listings, scale, buildSeconds: 0, release };
+    }
+    log(`PostgreSQL: building ${listings} basic listings (scale ${scale}) into database ${name} ...`);
+    const started = performance.now();
+    await recreateDatabase(serverUrl, name);
+    await seedPostgres({ url, imageDir: join(BENCH_DIR, "images"), scale, pictures: false });
+    const buildSeconds = (performance.now() - started) / 1000;
+    log(`PostgreSQL: built in ${buildSeconds.toFixed(1)} s`);
+    return { url, listings, scale, buildSeconds, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}

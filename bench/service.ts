@@ -1,0 +1,332 @@
+/**
+ * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
+ *  [--duration S] [--explain]`
+ *
+ * Starts the directory service in-process on a directory of at least N basic listings (default one million;
+ * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
+ * concurrent load for the main endpoints, beside a bare node:http server that sends the same bytes from
+ * memory (the floor no framework beats). It prints figures; it never fails on them.
+ * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
+ * without the spatial index.
+ */
+import { cpus, totalmem } from "node:os";
+import { parseArgs } from "node:util";
+import pg from "pg";
+import { buildServer } from "../server/app";
+import { readConfig } from "../server/config";
+import { openPostgresStore } from "../server/db/postgres/store";
+import { openSqliteStore } from "../server/db/sqlite/store";
+import type { DirectoryStore } from "../server/db/store";
+import { BENCH_DIR, dataVersion, sqliteBenchDatabase } from "./bench-database";
+import { type EndpointRow, figuresTable } from "./figures-table";
+import {
+  type FloorServer,
+  type RecordedReply,
+  replyHeaders,
+  requestKey,
+  startFloorServer,
+} from "./floor-server";
+import { LoadClient } from "./load-client";
+import type { LoadFigures } from "./load-runner";
+import {
+  postgresNearbyFigures,
+  postgresPlans,
+  type QueryFigures,
+  sqliteNearbyFigures,
+  sqlitePlans,
+} from "./nearby-index";
+import { postgresBenchDatabase } from "./postgres-bench-database";
+import { type EndpointPlan, type PlannedRequest, planRequests } from "./request-plan";
+
+interface BenchOptions {
+  databases: DatabaseKind[];
+  listings: number;
+  connections: number;
+  duration: number;
+  explain: boolean;
+}
+
+type DatabaseKind = "sqlite" | "postgres";
+
+const DATABASE_NAMES: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
+const FLOOR = "floor";
+const WARM_UP_SECONDS = 2;
+/** Endpoints whose replies the service keeps: goal half the floor's throughput or better. */
+const CACHED = new Set(["list_pelayanan", "rs_info"]);
+/** Endpoints with a latency goal: p99 under this many ms. */
+const P99_GOALS_MS: Record<DatabaseKind, number> = { sqlite: 10, postgres: 20 };
+const LATENCY_GOAL_ENDPOINTS = new Set(["list_nearby_pelayanan", "list_nearby_data", "search_post"]);
+
+const log = (line: string) => console.log(line);
+
+function wholeNumber(text: string, name: string, min: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min)
+    throw new Error(`--${name} wants a whole number of at least ${min}`);
+  return value;
+}
+
+function readOptions(): BenchOptions {
+  const { values } = parseArgs({
+    options: {
+      database: { type: "string", default: "sqlite" },
+      listings: { type: "string", default: "1000000" },
+      connections: { type: "string", default: "10" },
+      duration: { type: "string", default: "8" },
+      explain: { type: "boolean", default: false },
+    },
+  });
+  const choice = values.database;
+  if (choice !== "sqlite" && choice !== "postgres" && choice !== "both") {
+    throw new Error("--database wants sqlite, postgres or both");
+  }
+  return {
+    databases: choice === "both" ? ["sqlite", "postgres"] : [choice],
+    listings: wholeNumber(values.listings, "listings", 1),
+    connections: wholeNumber(values.connections, "connections", 1),
+    duration: wholeNumber(values.duration, "duration", 1),
+    explain: values.explain,
+  };
+}
+
+function machine(): string {
+  const cores = cpus();
+  const memory = `${Math.round(totalmem() / 2 ** 30)} GB`;
+  return `${cores[0]?.model ?? "unknown CPU"}, ${cores.length} cores, ${memory}, Node ${process.version}`;
+}
+
+async function postgresVersion(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const result = await client.query<{ server_version: string }>("SHOW server_version");
+    return result.rows[0]?.server_version ?? "?";
+  } finally {
+    await client.end();
+  }
+}
+
+/** Asks every planned request once, keeping each reply for the floor (and warming the service up). */
+async function recordReplies(baseUrl: string, plans: EndpointPlan[]): Promise<Map<string, RecordedReply>> {
+  const replies = new Map<string, RecordedReply>();
+  const failures = new Map<string, number>();
+  const ask = async (endpoint: string, request: PlannedRequest) => {
+    const response = await fetch(`${baseUrl}${request.path}`, {
+      method: request.method,
+      body: request.body,
+      headers: request.headers,
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    if (!response.ok) failures.set(endpoint, (failures.get(endpoint) ?? 0) + 1);
+    replies.set(requestKey(request.method, request.path, request.body), {
+      status: response.status,
+      headers: replyHeaders(response.headers),
+      body,
+    });
+  };
+  for (const plan of plans) {
+    const queue = [...plan.requests];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) await ask(plan.endpoint, next);
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+  }
+  for (const [endpoint, count] of failures)
+    log(`  warning: ${count} ${endpoint} requests did not answer 2xx`);
+  return replies;
+}
+
+async function measure(
+  load: LoadClient,
+  url: string,
+  plans: EndpointPlan[],
+  options: BenchOptions,
+): Promise<Map<string, LoadFigures>> {
+  const figures = new Map<string, LoadFigures>();
+  for (const plan of plans) {
+    figures.set(
+      plan.endpoint,
+      await load.run({
+        url,
+        connections: options.connections,
+        duration: options.duration,
+        requests: plan.requests,
+      }),
+    );
+  }
+  return figures;
+}
+
+interface DatabaseRun {
+  kind: DatabaseKind;
+  service: Map<string, LoadFigures>;
+  floor: Map<string, LoadFigures>;
+  store: QueryFigures[];
+  plans: string[];
+}
+
+interface OpenedDatabase {
+  store: DirectoryStore;
+  explain(): Promise<{ plans: string[]; store: QueryFigures[] }>;
+  close(): Promise<void>;
+}
+
+async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<OpenedDatabase> {
+  if (kind === "sqlite") {
+    const built = await sqliteBenchDatabase(options.listings, log);
+    const store = await openSqliteStore(built.file);
+    return {
+      store,
+      explain: async () => ({
+        plans: sqlitePlans(built.file),
+        store: await sqliteNearbyFigures(store, built.file),
+      }),
+      close: () => store.close(),
+    };
+  }
+  const built = await postgresBenchDatabase(options.listings, log);
+  try {
+    log(`PostgreSQL server ${await postgresVersion(built.url)}`);
+    const store = await openPostgresStore(built.url, { migrate: false });
+    return {
+      store,
+      explain: async () => ({
+        plans: await postgresPlans(built.url),
+        store: await postgresNearbyFigures(store, built.url),
+      }),
+      close: async () => {
+        await store.close();
+        built.release();
+      },
+    };
+  } catch (error) {
+    built.release();
+    throw error;
+  }
+}
+
+async function benchDatabase(
+  kind: DatabaseKind,
+  load: LoadClient,
+  options: BenchOptions,
+): Promise<DatabaseRun> {
+  const database = await openDatabase(kind, options);
+  let floor: FloorServer | undefined;
+  try {
+    const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
+    const app = await buildServer({ store: database.store, config, logger: false });
+    const address = await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const plans = await planRequests(database.store);
+      log(
+        `${DATABASE_NAMES[kind]}: ${plans.map((p) => `${p.requests.length} ${p.endpoint}`).join(", ")} paths`,
+      );
+      const replies = await recordReplies(address, plans);
+      const everything = plans.flatMap((plan) => plan.requests);
+      await load.run({
+        url: address,
+        connections: options.connections,
+        duration: WARM_UP_SECONDS,
+        requests: everything,
+      });
+      log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
+      const service = await measure(load, address, plans, options);
+      floor = await startFloorServer(replies);
+      log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
+      const floorFigures = await measure(load, floor.url, plans, options);
+      const explained = options.explain ? await database.explain() : { plans: [], store: [] };
+      return { kind, service, floor: floorFigures, ...explained };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await floor?.close();
+    await database.close();
+  }
+}
+
+function goalNotes(runs: DatabaseRun[]): string[] {
+  const notes: string[] = [];
+  for (const run of runs) {
+    const name = DATABASE_NAMES[run.kind];
+    for (const [endpoint, figures] of run.service) {
+      if (LATENCY_GOAL_ENDPOINTS.has(endpoint)) {
+        const goal = P99_GOALS_MS[run.kind];
+        const verdict = figures.p99Ms < goal ? "met" : "MISSED";
+        notes.push(
+          `${name} ${endpoint}: p99 ${figures.p99Ms.toFixed(2)} ms, goal under ${goal} ms: ${verdict}`,
+        );
+      }
+      const floor = run.floor.get(endpoint);
+      if (CACHED.has(endpoint) && floor) {
+        const share = figures.requestsPerSecond / floor.requestsPerSecond;
+        const verdict = share >= 0.5 ? "met" : "MISSED";
+        notes.push(
+          `${name} ${endpoint}: ${(share * 100).toFixed(0)}% of the floor's req/s, goal 50%: ${verdict}`,
+        );
+      }
+    }
+  }
+  return notes;
+}
+
+function report(runs: DatabaseRun[], options: BenchOptions): void {
+  const endpoints = [...(runs[0]?.service.keys() ?? [])];
+  const columns = [...runs.map((run) => DATABASE_NAMES[run.kind]), FLOOR];
+  const rows: EndpointRow[] = endpoints.map((endpoint) => {
+    const row = new Map<string, LoadFigures>();
+    for (const run of runs) {
+      const figures = run.service.get(endpoint);
+      if (figures) row.set(DATABASE_NAMES[run.kind], figures);
+    }
+    // the floor of the first database; every database sends the same bytes
+    const floor = runs[0]?.floor.get(endpoint);
+    if (floor) row.set(FLOOR, floor);
+    return { endpoint, columns: row };
+  });
+  log("");
+  log(`${options.connections} connections, ${options.duration} s per endpoint and server, ${machine()}`);
+  log(figuresTable(rows, columns));
+  if (runs.length > 1) {
+    for (const run of runs.slice(1)) {
+      const floorRows = endpoints.map((endpoint) => ({
+        endpoint,
+        columns: new Map([[FLOOR, run.floor.get(endpoint) as LoadFigures]]),
+      }));
+      log(`\nfloor with the ${DATABASE_NAMES[run.kind]} replies:`);
+      log(figuresTable(floorRows, [FLOOR]));
+    }
+  }
+  log("");
+  for (const note of goalNotes(runs)) log(note);
+  for (const run of runs.filter((r) => r.plans.length > 0)) {
+    log(`\n${run.plans.join("\n")}`);
+  }
+  const storeFigures = runs.flatMap((run) => run.store);
+  if (storeFigures.length > 0) {
+    log("\nnearest-entries queries at the store level, one at a time:");
+    for (const f of storeFigures) {
+      log(
+        `  ${f.database.padEnd(10)} ${f.query.padEnd(42)} p50 ${f.p50Ms.toFixed(2).padStart(8)} ms  p99 ${f.p99Ms.toFixed(2).padStart(8)} ms  (${f.runs} queries)`,
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  log(`service benchmark: at least ${options.listings} basic listings, data version ${dataVersion()}`);
+  const load = new LoadClient();
+  try {
+    const runs: DatabaseRun[] = [];
+    for (const kind of options.databases) runs.push(await benchDatabase(kind, load, options));
+    report(runs, options);
+  } finally {
+    load.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
