@@ -1,0 +1,319 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { runInNewContext } from "node:vm";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT, buildServer } from "./app";
+import type { ServiceConfig } from "./config";
+import { openSqliteStore } from "./db/sqlite/store";
+import type { DirectoryStore } from "./db/store";
+import { seedDatabase } from "./seed/seed";
+
+const HOST = "directory.test:8080";
+const BASE = `http://${HOST}/`;
+
+let root: string;
+let store: DirectoryStore;
+let config: ServiceConfig;
+let app: FastifyInstance;
+
+/** A built app of two files: the entry document and one hashed asset. */
+function writeDist(distDir: string): void {
+  mkdirSync(join(distDir, "assets"), { recursive: true });
+  writeFileSync(join(distDir, "index.html"), '<!doctype html><script src="config.js"></script><p>app</p>');
+  writeFileSync(join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app');");
+  writeFileSync(join(distDir, "config.js"), "window.APP_CONFIG = window.APP_CONFIG || {};");
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "halvora-app-"));
+  const dataDir = join(root, "data");
+  await seedDatabase({
+    file: join(dataDir, "directory.db"),
+    imageDir: join(dataDir, "images"),
+    pictures: false,
+  });
+  writeDist(join(root, "dist"));
+  store = await openSqliteStore(join(dataDir, "directory.db"));
+  config = { port: 0, host: "127.0.0.1", dataDir, distDir: join(root, "dist") };
+  app = await buildServer({ store, config });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await store?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: "GET", url, headers: { host: HOST, ...headers } });
+
+const postSearch = (payload: string, contentType = "application/x-www-form-urlencoded; charset=UTF-8") =>
+  app.inject({
+    method: "POST",
+    url: "/index.php/json/search_post/",
+    headers: { host: HOST, "content-type": contentType },
+    payload,
+  });
+
+/** Runs config.js as a browser would and returns what it assigned. */
+function appConfigOf(script: string): Record<string, unknown> {
+  const window: { APP_CONFIG?: Record<string, unknown> } = {};
+  runInNewContext(script, { window });
+  return window.APP_CONFIG ?? {};
+}
+
+async function firstHospitalId(): Promise<number> {
+  const [hospital] = await store.listPelayanan("rs", "jakarta");
+  if (!hospital || !("rs_id" in hospital)) throw new Error("the seeded directory has no hospital in Jakarta");
+  return hospital.rs_id;
+}
+
+describe("config.js", () => {
+  it("points the app at this service and offers the directory's cities", async () => {
+    const response = await get("/config.js");
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^application\/javascript/);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    const cities = (await store.cities()).map((city) => city.id);
+    expect(cities.length).toBeGreaterThan(0);
+    expect(appConfigOf(response.body)).toEqual({ base_url: BASE, cities });
+  });
+
+  it("uses the configured public address whatever the Host header says", async () => {
+    const configured = await buildServer({
+      store,
+      config: { ...config, publicBaseUrl: "https://halvora.example/api/" },
+    });
+    try {
+      const response = await configured.inject({ url: "/config.js", headers: { host: "elsewhere:1" } });
+      expect(appConfigOf(response.body).base_url).toBe("https://halvora.example/api/");
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it.each([
+    ["markup", 'x"></script><script>alert(1)</script>'],
+    ["a path", "evil.example/phish"],
+    ["credentials", "user:pass@evil.example"],
+    ["spaces", "a b"],
+  ])("refuses a Host header holding %s instead of writing it into the script", async (_what, host) => {
+    const response = await app.inject({ url: "/config.js", headers: { host } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "invalid Host header" });
+  });
+});
+
+describe("the built app", () => {
+  it("serves the entry document at / for revalidation on every use", async () => {
+    const response = await get("/");
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(response.body).toContain("<p>app</p>");
+  });
+
+  it("lets hashed assets be cached for good", async () => {
+    const response = await get("/assets/index-Ab12Cd34.js");
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("answers config.js itself rather than the placeholder of the build", async () => {
+    expect((await get("/config.js")).body).toContain('"base_url"');
+  });
+
+  it("answers a file it does not have with a JSON 404", async () => {
+    const response = await get("/assets/missing-00000000.js");
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: "not found" });
+  });
+});
+
+describe("cross-origin requests", () => {
+  it.each([
+    ["a list", "/index.php/json/list_pelayanan/rs/jakarta"],
+    ["a refused segment", "/index.php/json/rs_info/abc"],
+    ["an unknown method", "/index.php/json/no_such_method/1"],
+    ["a malformed path", "/index.php/json/rs_info/%E0%A4%A"],
+  ])("are allowed from any origin on %s", async (_what, url) => {
+    const response = await get(url, { origin: "https://localhost" });
+    expect(response.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  it("answers the preflight of the search form", async () => {
+    const response = await app.inject({
+      method: "OPTIONS",
+      url: "/index.php/json/search_post/",
+      headers: {
+        host: HOST,
+        origin: "null",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers["access-control-allow-origin"]).toBe("*");
+    expect(String(response.headers["access-control-allow-methods"])).toContain("POST");
+  });
+});
+
+describe("record addresses", () => {
+  it("puts the public base address in front of a record's url", async () => {
+    const id = await firstHospitalId();
+    const response = await get(`/index.php/json/rs_info/${id}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().url).toBe(`${BASE}rs/${id}`);
+  });
+
+  it("keeps photo fields as file names, which the app puts under foto/ itself", async () => {
+    const id = await firstHospitalId();
+    const record = await store.rsInfo(id);
+    const response = await get(`/index.php/json/rs_info/${id}`);
+    expect(response.json().rs_foto).toBe(record?.rs_foto);
+    expect(record?.rs_foto).toMatch(/^[^/]+\.(jpg|png)$/);
+  });
+
+  it("does not let one Host's addresses reach another Host from the reply cache", async () => {
+    const id = await firstHospitalId();
+    await get(`/index.php/json/rs_info/${id}`);
+    const other = await get(`/index.php/json/rs_info/${id}`, { host: "127.0.0.1:9" });
+    expect(other.json().url).toBe(`http://127.0.0.1:9/rs/${id}`);
+  });
+});
+
+describe("the update check", () => {
+  const check = async (latest: ServiceConfig["latestVersion"], version: string) => {
+    const server = await buildServer({ store, config: { ...config, latestVersion: latest } });
+    try {
+      const response = await server.inject({ url: `/index.php/json/update_check/android/${version}` });
+      return { status: response.statusCode, body: response.json() };
+    } finally {
+      await server.close();
+    }
+  };
+  const latest = { version: "1.0.10", url: "https://halvora.example/app.apk" };
+
+  it.each([
+    ["no newer version is configured", undefined, "1.0.7", {}],
+    ["the app is older", latest, "1.0.7", { update_version: "1.0.10", update_url: latest.url }],
+    ["the app is as new", latest, "1.0.10", {}],
+    ["the app is newer", latest, "1.1.0", {}],
+  ])("when %s", async (_when, configured, version, expected) => {
+    expect(await check(configured, version)).toEqual({ status: 200, body: expected });
+  });
+
+  it.each([
+    ["another platform", "update_check/ios/1.0.7"],
+    ["a version that is not one", "update_check/android/1.0.7%3Cb%3E"],
+    ["a missing version", "update_check/android"],
+  ])("refuses %s", async (_what, path) => {
+    const response = await get(`/index.php/json/${path}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty("error");
+  });
+});
+
+describe("the search form", () => {
+  it("decodes the query twice, as the app encodes it", async () => {
+    const response = await postSearch("query=sakit%2520gigi");
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(await store.search("sakit gigi"));
+    expect(response.json().length).toBeGreaterThan(0);
+  });
+
+  it("is answered without the closing slash too", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/index.php/json/search_post",
+      headers: { host: HOST, "content-type": "application/x-www-form-urlencoded" },
+      payload: "query=gigi",
+    });
+    expect(response.json()).toEqual(await store.search("gigi"));
+  });
+});
+
+describe("bad input", () => {
+  it.each([
+    ["an identifier that is not a number", "/index.php/json/dokter_info/12abc", 400],
+    ["a zero identifier", "/index.php/json/rs_info/0", 400],
+    ["a latitude out of range", "/index.php/json/location/91/106.8", 400],
+    ["a coordinate in exponent overflow", "/index.php/json/list_nearby_data/1e999/106.8/rs", 400],
+    ["a type code with SQL in it", "/index.php/json/list_pelayanan/rs'%20OR%201=1--/jakarta", 400],
+    ["a page beyond the last", "/index.php/json/list_data/rs/jakarta/1000001", 400],
+    ["too many segments", "/index.php/json/rs_info/1/2", 400],
+    ["too few segments", "/index.php/json/list_pelayanan/rs", 400],
+    ["a malformed percent sequence in the path", "/index.php/json/rs_info/%zz", 400],
+    ["an unknown method", "/index.php/json/drop_table/1", 404],
+    ["an unknown blog", "/index.php/json/blog_tidak_ada", 404],
+    ["a missing record", "/index.php/json/rs_info/999999999", 404],
+    ["an unknown address", "/wp-login.php", 404],
+  ])("%s gets a JSON error", async (_what, url, status) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ["a malformed percent sequence in the field", "query=%25E0%25A4", 400],
+    ["a malformed percent sequence in the form", "query=%zz", 400],
+    ["no query field", "q=gigi", 400],
+    ["a body over the limit", `query=${"a".repeat(BODY_LIMIT)}`, 413],
+  ])("a search with %s gets a JSON error", async (_what, payload, status) => {
+    const response = await postSearch(payload);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("a search sent as JSON gets a JSON error", async () => {
+    const response = await postSearch('{"query":"gigi"}', "application/json");
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("leaves the service answering", async () => {
+    await Promise.all([
+      get("/index.php/json/rs_info/%zz"),
+      postSearch(`query=${"a".repeat(BODY_LIMIT)}`),
+      get("/index.php/json/location/x/y"),
+    ]);
+    const response = await get("/index.php/json/list_pelayanan/rs/jakarta");
+    expect(response.statusCode).toBe(200);
+    expect(response.json().length).toBeGreaterThan(0);
+  });
+});
+
+describe("faults of the store", () => {
+  it("are a JSON 500 that logs neither the search text nor the form", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const failing: DirectoryStore = Object.create(store, {
+      search: { value: () => Promise.reject(new Error("database is locked")) },
+    });
+    const server = await buildServer({ store: failing, config, logger: { level: "info", stream } });
+    try {
+      const response = await server.inject({
+        method: "POST",
+        url: "/index.php/json/search_post/",
+        headers: { host: HOST, "content-type": "application/x-www-form-urlencoded" },
+        payload: "query=penyakit%2520rahasia",
+      });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: "internal error" });
+      const log = lines.join("");
+      expect(log).toContain("database is locked");
+      expect(log).not.toMatch(/rahasia/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const ENTRY = join(import.meta.dirname, "main.ts");
+const root = mkdtempSync(join(tmpdir(), "halvora-main-"));
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Started {
+  const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+  const child = spawn(process.execPath, [tsx, ENTRY], {
+    env: { ...process.env, DATABASE_URL: "", PUBLIC_BASE_URL: "", LATEST_VERSION: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let printed = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  const exit = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  return { child, output: () => printed, exit };
+}
+
+async function waitForAddress(started: Started, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!/directory service on http:\/\//.test(started.output())) {
+    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
+    if (Date.now() > deadline) throw new Error(`no address printed in time:\n${started.output()}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+describe("server/main.ts", () => {
+  it("seeds a fresh data folder, serves the app and the directory, and stops cleanly on SIGTERM", async () => {
+    const dataDir = join(root, "data");
+    const distDir = join(root, "dist");
+    mkdirSync(distDir, { recursive: true });
+    writeFileSync(join(distDir, "index.html"), "<!doctype html><p>built app</p>");
+    const port = await freePort();
+    const started = start({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DIST_DIR: distDir });
+    try {
+      await waitForAddress(started, 90_000);
+      expect(started.output()).toMatch(/seeding/);
+      expect(started.output()).toContain(`http://127.0.0.1:${port}/`);
+      const base = `http://127.0.0.1:${port}/`;
+      const config = await fetch(`${base}config.js`).then((reply) => reply.text());
+      expect(config).toContain(`"base_url":"${base}"`);
+      const list = await fetch(`${base}index.php/json/list_pelayanan/rs/jakarta`);
+      expect(list.status).toBe(200);
+      expect(((await list.json()) as unknown[]).length).toBeGreaterThan(0);
+      expect(await fetch(base).then((reply) => reply.text())).toContain("built app");
+    } finally {
+      started.child.kill("SIGTERM");
+    }
+    expect(await started.exit).toBe(0);
+  });
+
+  it.each([
+    ["a port that is not a number", { PORT: "eighty" }, /PORT/],
+    ["a public address that is not one", { PUBLIC_BASE_URL: "javascript:alert(1)" }, /PUBLIC_BASE_URL/],
+  ])("exits with status 2 and says why on %s", async (_what, env, message) => {
+    const started = start({ DATA_DIR: join(root, "unused"), ...env });
+    expect(await started.exit).toBe(2);
+    expect(started.output()).toMatch(message);
+    expect(started.output()).not.toMatch(/\n\s+at /);
+  });
+});
