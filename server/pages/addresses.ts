@@ -72,3 +72,26 @@ export function websiteAddress(site: string | null | undefined): string | undefi
 export function shareThumbnail(src: string): string {
   return `assets/images/thumb.php?h=300&w=300&q=75&src=${queryValue(src)}`;
 }
+
+/** App screens that have a public page, by the parameter that names the entry. */
+const SCREEN_PAGES: Record<string, { parameter: string; page: string }> = {
+  rs: { parameter: "rs_id", page: "rs" },
+  dokter: { parameter: "dokter_id", page: "dokter" },
+  bagian: { parameter: "bagian_id", page: "bagian" },
+  apotek: { parameter: "apotek_id", page: "apotek" },
+  lab: { parameter: "lab_id", page: "lab" },
+  data: { parameter: "data_id", page: "data" },
+  "berita-detail": { parameter: "news_id", page: "berita" },
+};
+
+/**
+ * The public page (relative to the base address) of an app screen address such as "#rs?rs_id=10", which
+ * records use to point into the app; undefined for any other address.
+ */
+export function screenPage(address: string | null | undefined): string | undefined {
+  const match = /^#([a-z-]+)\?([a-z_]+)=([1-9][0-9]{0,15})$/.exec(String(address ?? "").trim());
+  if (!match) return undefined;
+  const [, screen, parameter, id] = match;
+  const target = SCREEN_PAGES[screen as string];
+  return target && target.parameter === parameter ? `${target.page}/${id}` : undefined;
+}
