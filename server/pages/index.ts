@@ -4,11 +4,11 @@
  * A malformed address answers 400 and an unknown entry 404, each with a short page of its own.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { publicBase } from "../api/public-base";
 import { BadInput, identifier } from "../api/segments";
 import type { DirectoryStore } from "../db/store";
 import { ABOUT_PATH, aboutPage } from "./about-page";
 import { articlePage } from "./article-page";
-import { BadHost, baseAddress } from "./base-address";
 import { blogPage } from "./blog-page";
 import { departmentPage } from "./department-page";
 import { doctorPage } from "./doctor-page";
@@ -124,6 +124,11 @@ const ROUTES: PageRoute[] = [
   },
 ];
 
+function configuredBase(baseUrl: string | undefined): string | undefined {
+  if (!baseUrl) return undefined;
+  return baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+}
+
 function sendHtml(reply: FastifyReply, status: number, html: string, cache: string): FastifyReply {
   return reply
     .code(status)
@@ -146,14 +151,14 @@ async function answer(
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   try {
-    const base = baseAddress(request, options.baseUrl);
+    const base = publicBase(request, configuredBase(options.baseUrl));
     const page = await route.load(options.store, request.params as Params);
     if (!page) {
       return sendMessage(reply, 404, route, "Halaman tidak ditemukan", "Maaf, data tidak ditemukan.");
     }
     return sendHtml(reply, 200, renderPage(page, base), PAGE_CACHE);
   } catch (error) {
-    if (error instanceof BadInput || error instanceof BadHost) {
+    if (error instanceof BadInput) {
       return sendMessage(reply, 400, route, "Alamat tidak valid", "Maaf, alamat halaman ini tidak valid.");
     }
     request.log.error({ err: error }, "public page failed");
