@@ -1,6 +1,6 @@
 /**
  * Escaping for the public pages: record text placed into element content or attribute values, and the
- * plain-text form of a rich text field used in titles and descriptions.
+ * decoding of character references for the plain-text form of a field.
  */
 
 const SPECIAL = /[&<>"']/g;
@@ -18,7 +18,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** A character reference as the HTML tokenizer would read one: named, decimal or hexadecimal. */
-export const ENTITY = /&(?:[A-Za-z][A-Za-z0-9]{1,31}|#[0-9]{1,7}|#[xX][0-9A-Fa-f]{1,6});/y;
+const ENTITY = /&(?:[A-Za-z][A-Za-z0-9]{1,31}|#[0-9]{1,7}|#[xX][0-9A-Fa-f]{1,6});/y;
 
 /**
  * Text of a rich field between two tags: character references stay as they are (so "&eacute;" still
