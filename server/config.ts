@@ -15,6 +15,15 @@ export interface ServiceConfig {
   /** the service's public base address, ending with "/" */
   publicBaseUrl?: string;
   latestVersion?: LatestVersion;
+  /** the log level of the running service (default "info") */
+  logLevel?: LogLevel;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +63,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     distDir: resolve(env.DIST_DIR || "dist"),
   };
   if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
+  if (env.LOG_LEVEL) {
+    if (!isLogLevel(env.LOG_LEVEL)) {
+      throw new ConfigError(
+        `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not ${JSON.stringify(env.LOG_LEVEL)}`,
+      );
+    }
+    config.logLevel = env.LOG_LEVEL;
+  }
   if (env.PUBLIC_BASE_URL) config.publicBaseUrl = parseBaseUrl(env.PUBLIC_BASE_URL);
   const latest = env.LATEST_VERSION;
   if (latest) {

@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -10,18 +9,6 @@ const ENTRY = join(import.meta.dirname, "main.ts");
 const root = mkdtempSync(join(tmpdir(), "halvora-main-"));
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;
@@ -46,9 +33,14 @@ function start(env: Record<string, string>): Started {
   return { child, output: () => printed, exit };
 }
 
-async function waitForAddress(started: Started, timeoutMs: number): Promise<void> {
+const PRINTED_ADDRESS = /directory service on (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+/** The address the service prints once it listens. */
+async function waitForAddress(started: Started, timeoutMs: number): Promise<string> {
   const deadline = Date.now() + timeoutMs;
-  while (!/directory service on http:\/\//.test(started.output())) {
+  for (;;) {
+    const printed = PRINTED_ADDRESS.exec(started.output())?.[1];
+    if (printed) return printed;
     if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
     if (Date.now() > deadline) throw new Error(`no address printed in time:\n${started.output()}`);
     await new Promise((done) => setTimeout(done, 100));
@@ -61,13 +53,12 @@ describe("server/main.ts", () => {
     const distDir = join(root, "dist");
     mkdirSync(distDir, { recursive: true });
     writeFileSync(join(distDir, "index.html"), "<!doctype html><p>built app</p>");
-    const port = await freePort();
-    const started = start({ PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DIST_DIR: distDir });
+    // port 0: the system picks a free one and the service prints the one it got
+    const started = start({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DIST_DIR: distDir });
     try {
-      await waitForAddress(started, 90_000);
+      const base = await waitForAddress(started, 90_000);
       expect(started.output()).toMatch(/seeding/);
-      expect(started.output()).toContain(`http://127.0.0.1:${port}/`);
-      const base = `http://127.0.0.1:${port}/`;
+      expect(base).not.toContain(":0/");
       const config = await fetch(`${base}config.js`).then((reply) => reply.text());
       expect(config).toContain(`"base_url":"${base}"`);
       const list = await fetch(`${base}index.php/json/list_pelayanan/rs/jakarta`);
@@ -83,6 +74,7 @@ describe("server/main.ts", () => {
   it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],
     ["a public address that is not one", { PUBLIC_BASE_URL: "javascript:alert(1)" }, /PUBLIC_BASE_URL/],
+    ["an unknown log level", { LOG_LEVEL: "loud" }, /LOG_LEVEL/],
   ])("exits with status 2 and says why on %s", async (_what, env, message) => {
     const started = start({ DATA_DIR: join(root, "unused"), ...env });
     expect(await started.exit).toBe(2);

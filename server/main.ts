@@ -26,20 +26,27 @@ function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {
   process.once("SIGTERM", close);
 }
 
+/** The address to open in a browser: the port really bound (PORT=0 picks one), a wildcard host as localhost. */
+function listeningAddress(app: FastifyInstance, host: string): string {
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound !== null ? bound.port : 0;
+  const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
 async function main(): Promise<void> {
   const config = readConfig(process.env);
   const store = await openStore(config);
   let app: FastifyInstance;
   try {
-    app = await buildServer({ store, config, logger: { level: process.env.LOG_LEVEL || "info" } });
+    app = await buildServer({ store, config, logger: { level: config.logLevel ?? "info" } });
     closeOnSignals(app, store);
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await store.close();
     throw error;
   }
-  const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-  console.log(`HALVORA directory service on http://${shown}:${config.port}/`);
+  console.log(`HALVORA directory service on ${listeningAddress(app, config.host)}`);
 }
 
 main().catch((error: unknown) => {
