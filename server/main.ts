@@ -54,6 +54,7 @@ main().catch((error: unknown) => {
     console.error(`configuration: ${error.message}`);
     process.exit(2);
   }
+  console.error("the directory service could not start:");
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ServiceConfig } from "../config";
-import { openStore, sqliteFileOf } from "./open";
+import { describePostgres, openStore, sqliteFileOf } from "./open";
 
 const root = mkdtempSync(join(tmpdir(), "halvora-open-"));
 const config: ServiceConfig = {
@@ -37,7 +37,17 @@ describe("openStore with the embedded database", () => {
     const messages: string[] = [];
     const store = await openStore(config, (message) => messages.push(message));
     await store.close();
-    expect(messages).toEqual([]);
+    expect(messages.join("\n")).not.toMatch(/seed/);
     expect(statSync(sqliteFileOf(config)).mtimeMs).toBe(before);
+  });
+});
+
+describe("describePostgres", () => {
+  it.each([
+    ["postgres://halvora:s3cret@db.internal:5432/halvora", "db.internal:5432/halvora"],
+    ["postgresql://user:pw@localhost/directory?sslmode=require", "localhost/directory"],
+    ["not an address s3cret", "the configured address"],
+  ])("shows where %s points without its credentials", (url, shown) => {
+    expect(describePostgres(url)).toBe(shown);
   });
 });

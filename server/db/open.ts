@@ -24,11 +24,26 @@ async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<strin
   return file;
 }
 
+/** Where a PostgreSQL address points, without its user and password: "db.internal:5432/halvora". */
+export function describePostgres(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return "the configured address";
+  }
+}
+
 /**
  * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
  * SQLite database in the data folder, created and seeded on first start.
  */
 export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
-  if (config.databaseUrl) return openPostgresStore(config.databaseUrl);
-  return openSqliteStore(await ensureSeeded(config, log));
+  if (config.databaseUrl) {
+    log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
+    return openPostgresStore(config.databaseUrl);
+  }
+  const file = await ensureSeeded(config, log);
+  log(`directory: ${file}`);
+  return openSqliteStore(file);
 }
