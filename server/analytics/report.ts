@@ -2,6 +2,9 @@
  * `npm run report:analytics [-- --days N] [-- --top N]`: the screens most viewed per day, newest day
  * first, from the hits the pixel collector recorded.
  */
+import { pathToFileURL } from "node:url";
+import { ConfigError, readConfig } from "../config";
+import { MissingDirectory, openExistingStore } from "../db/open";
 import type { ScreenViews } from "../db/store";
 
 export interface ReportOptions {
@@ -61,4 +64,51 @@ export function formatScreenViews(
 function printable(text: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being replaced
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "?");
+}
+
+export interface ReportIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+/** Reads the configured directory (never creating one) and prints the report; the exit status. */
+export async function runReport(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  io: ReportIo,
+  now = new Date(),
+): Promise<number> {
+  let options: ReportOptions;
+  try {
+    options = parseReportArgs(argv);
+  } catch (error) {
+    io.err(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 2;
+  }
+  try {
+    const store = await openExistingStore(readConfig(env));
+    try {
+      io.out(formatScreenViews(await store.screenViewsPerDay(options.top), options, now));
+    } finally {
+      await store.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof ConfigError || error instanceof MissingDirectory) {
+      io.err(`${error.message}\n`);
+      return 2;
+    }
+    io.err(`the report could not be made: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
+
+const runAsCommand = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (runAsCommand) {
+  runReport(process.argv.slice(2), process.env, {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then((status) => {
+    process.exitCode = status;
+  });
 }

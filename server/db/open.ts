@@ -47,3 +47,23 @@ export async function openStore(config: ServiceConfig, log: StartLog = console.l
   log(`directory: ${file}`);
   return openSqliteStore(file);
 }
+
+export class MissingDirectory extends Error {}
+
+/**
+ * The configured directory as it is, for tools that only read it: a missing SQLite file is an error (never
+ * seeded), and PostgreSQL is not migrated.
+ */
+export async function openExistingStore(config: ServiceConfig): Promise<DirectoryStore> {
+  if (config.databaseUrl) {
+    return openPostgresStore(config.databaseUrl, {
+      migrate: false,
+      readUrl: process.env.DATABASE_READ_URL || undefined,
+    });
+  }
+  const file = sqliteFileOf(config);
+  if (!existsSync(file)) {
+    throw new MissingDirectory(`no directory database at ${file} (start the service once, or npm run seed)`);
+  }
+  return openSqliteStore(file);
+}
