@@ -193,6 +193,9 @@ export class SqliteDirectoryStore implements DirectoryStore {
     if (!this.writerConnection) {
       this.writerConnection = new Database(this.file, { fileMustExist: true });
       this.writerConnection.pragma("busy_timeout = 2000");
+      // per connection, not stored in the file: in WAL mode NORMAL keeps the database sound and spares an
+      // fsync on every recorded hit, which would otherwise hold up the one thread that answers requests
+      this.writerConnection.pragma("synchronous = NORMAL");
     }
     return this.writerConnection;
   }
