@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { appendRows, divider, hide, linkRow, refresh, setRows, show } from "./listview";
+import { appendRows, divider, hide, IMMEDIATE_THUMBNAILS, linkRow, refresh, setRows, show } from "./listview";
 
 describe("a link row", () => {
   it("holds one link with the thumbnail, the title heading and one paragraph per line", () => {
@@ -76,5 +76,62 @@ describe("a list view", () => {
     expect(ul.style.display).toBe("");
     expect(() => show(null)).not.toThrow();
     expect(() => hide(null)).not.toThrow();
+  });
+});
+
+describe("thumbnails of a long list", () => {
+  /** Records what is observed, and reports rows as near the screen when the test says so. */
+  class FakeObserver {
+    static last: FakeObserver | null = null;
+    readonly observed = new Set<Element>();
+    constructor(private readonly report: (entries: Array<Partial<IntersectionObserverEntry>>) => void) {
+      FakeObserver.last = this;
+    }
+    observe(target: Element) {
+      this.observed.add(target);
+    }
+    unobserve(target: Element) {
+      this.observed.delete(target);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    near(target: Element) {
+      this.report([{ target, isIntersecting: true }]);
+    }
+  }
+
+  const thumbRow = (index: number) =>
+    linkRow({ href: `#rs?rs_id=${index}`, thumb: `http://svc.example/t${index}.jpg`, title: `RS ${index}` });
+  const src = (row: Element) => row.querySelector("img")?.getAttribute("src") ?? null;
+  const endOfPass = () => new Promise<void>((done) => queueMicrotask(done));
+
+  it("get their address at once up to the budget of a pass, the later ones as their row nears the screen", async () => {
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    try {
+      const ul = document.createElement("ul");
+      document.body.append(ul);
+      const rows = Array.from({ length: IMMEDIATE_THUMBNAILS + 3 }, (_, index) => thumbRow(index + 1));
+      const stray = thumbRow(999);
+      setRows(ul, rows);
+
+      expect(rows.slice(0, IMMEDIATE_THUMBNAILS).every((row) => src(row) !== null)).toBe(true);
+      const later = rows.slice(IMMEDIATE_THUMBNAILS);
+      expect(later.map(src)).toEqual([null, null, null]);
+      const observer = FakeObserver.last as FakeObserver;
+      expect([...observer.observed]).toEqual([...later, stray]);
+
+      observer.near(later[1] as Element);
+      expect(later.map(src)).toEqual([null, `http://svc.example/t${IMMEDIATE_THUMBNAILS + 2}.jpg`, null]);
+      expect(observer.observed.has(later[1] as Element)).toBe(false);
+
+      // A new pass has its own budget; a row that never reached the document is no longer watched.
+      await endOfPass();
+      expect(observer.observed.has(stray)).toBe(false);
+      expect(src(thumbRow(1000))).toBe("http://svc.example/t1000.jpg");
+      ul.remove();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -26,6 +26,70 @@ export interface LinkRowSpec {
   onTap?: (ev: MouseEvent) => void;
 }
 
+/**
+ * Thumbnails that get their address at once within one drawing pass (a screen change, a reply). Giving
+ * an image its address is the dearest step of a row, so in a longer list the later rows get theirs only
+ * as they come near the screen, where a lazy image would start loading anyway.
+ */
+export const IMMEDIATE_THUMBNAILS = 40;
+/** How far outside the screen a row's thumbnail gets its address. */
+const THUMBNAIL_MARGIN = "200% 0px";
+
+let immediateLeft = IMMEDIATE_THUMBNAILS;
+let passEnding = false;
+/** Rows whose thumbnail waits, with the image and its address. */
+const waiting = new Map<Element, { img: HTMLImageElement; address: string }>();
+let rowObserver: IntersectionObserver | null | undefined;
+
+function giveAddress(row: Element): void {
+  const entry = waiting.get(row);
+  if (entry) entry.img.src = entry.address;
+  waiting.delete(row);
+  rowObserver?.unobserve(row);
+}
+
+function observer(): IntersectionObserver | null {
+  if (rowObserver === undefined) {
+    rowObserver =
+      typeof IntersectionObserver === "function"
+        ? new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries) if (entry.isIntersecting) giveAddress(entry.target);
+            },
+            { rootMargin: THUMBNAIL_MARGIN },
+          )
+        : null;
+  }
+  return rowObserver;
+}
+
+/** After a drawing pass: a new budget for the next one, and rows that never reached the document go. */
+function endPass(): void {
+  passEnding = false;
+  immediateLeft = IMMEDIATE_THUMBNAILS;
+  for (const row of waiting.keys()) {
+    if (!row.isConnected) {
+      waiting.delete(row);
+      rowObserver?.unobserve(row);
+    }
+  }
+}
+
+function setThumbnail(row: HTMLElement, img: HTMLImageElement, address: string): void {
+  if (!passEnding) {
+    passEnding = true;
+    queueMicrotask(endPass);
+  }
+  const later = immediateLeft > 0 ? null : observer();
+  if (later === null) {
+    immediateLeft--;
+    img.src = address;
+    return;
+  }
+  waiting.set(row, { img, address });
+  later.observe(row);
+}
+
 export function divider(text: string): HTMLLIElement {
   const row = document.createElement("li");
   row.className = "divider";
@@ -57,7 +121,7 @@ export function linkRow(spec: LinkRowSpec): HTMLLIElement {
     img.height = 80;
     img.loading = "lazy";
     img.decoding = "async";
-    img.src = spec.thumb;
+    setThumbnail(row, img, spec.thumb);
     link.append(img);
   }
   if (spec.title !== undefined) {

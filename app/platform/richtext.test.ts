@@ -130,6 +130,16 @@ describe("values that are not markup", () => {
     expect(rendered("Senin - Jumat").textContent).toBe("Senin - Jumat");
   });
 
+  it("gives every caller its own copy of a text sanitized before", () => {
+    const text = `<b>RS</b> <img src=x onerror=alert(1)> Sehat`;
+    const first = rendered(text);
+    first.querySelector("b")?.setAttribute("onclick", "alert(2)");
+    first.querySelector("b")?.append(" changed");
+    const again = rendered(text);
+    expect(again.innerHTML).toBe('<b>RS</b> <img src="x"> Sehat');
+    expect(again.querySelector("b")?.ownerDocument).toBe(document);
+  });
+
   it("replaces what the element held before", () => {
     const box = rendered("<b>lama</b>");
     setRich(box, "baru");

@@ -150,6 +150,32 @@ function isPlainText(text: string): boolean {
   return !text.includes("<") && !text.includes("&");
 }
 
+/**
+ * Sanitized fragments by source text. A screen drawn again from the session store (going back to a long
+ * list) meets the same texts once more; sanitizing costs far more than copying the earlier result.
+ * Only copies leave the cache, so nothing a caller does to its fragment reaches a later one.
+ */
+const SANITIZED_CACHE_LIMIT = 2000;
+const sanitizedFragments = new Map<string, DocumentFragment>();
+
+function sanitizedFragment(text: string): DocumentFragment {
+  let fragment = sanitizedFragments.get(text);
+  if (fragment === undefined) {
+    const template = document.createElement("template");
+    template.innerHTML = sanitize(text);
+    fragment = template.content;
+    if (sanitizedFragments.size >= SANITIZED_CACHE_LIMIT) {
+      // The oldest entry goes first; texts in use are moved to the end below.
+      const oldest = sanitizedFragments.keys().next().value;
+      if (oldest !== undefined) sanitizedFragments.delete(oldest);
+    }
+  } else {
+    sanitizedFragments.delete(text);
+  }
+  sanitizedFragments.set(text, fragment);
+  return document.importNode(fragment, true);
+}
+
 export function richFragment(html: unknown): DocumentFragment {
   const text = textOf(html);
   if (isPlainText(text)) {
@@ -157,9 +183,7 @@ export function richFragment(html: unknown): DocumentFragment {
     if (text !== "") fragment.append(text);
     return fragment;
   }
-  const template = document.createElement("template");
-  template.innerHTML = sanitize(text);
-  return template.content;
+  return sanitizedFragment(text);
 }
 
 /** Replaces the element's content with the record's text, interpreted as sanitized markup. */
