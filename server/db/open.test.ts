@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceConfig } from "../config";
-import { describePostgres, openStore, sqliteFileOf } from "./open";
+import { describePostgres, openExistingStore, openStore, sqliteFileOf } from "./open";
+import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./postgres/test-database";
 
 const root = mkdtempSync(join(tmpdir(), "halvora-open-"));
 const config: ServiceConfig = {
@@ -51,3 +52,41 @@ describe("describePostgres", () => {
     expect(describePostgres(url)).toBe(shown);
   });
 });
+
+describe.skipIf(!testServerUrl)("openStore with PostgreSQL", () => {
+  let database: TestDatabase;
+  const pgDataDir = join(root, "pg-data");
+
+  beforeAll(async () => {
+    database = await createTestDatabase(testServerUrl as string);
+  });
+  afterAll(async () => {
+    await database?.drop();
+  });
+
+  it("reads a database that was never migrated as it is, for tools", async () => {
+    const store = await openExistingStore({ ...config, dataDir: pgDataDir, databaseUrl: database.url });
+    try {
+      await expect(store.cities()).rejects.toThrow(/does not exist/);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("brings the schema up to date for the service, names the server without its password, and creates no SQLite file", async () => {
+    const messages: string[] = [];
+    const pgConfig = { ...config, dataDir: pgDataDir, databaseUrl: database.url };
+    const store = await openStore(pgConfig, (message) => messages.push(message));
+    try {
+      expect(await store.cities()).toEqual([]);
+      const password = new URL(database.url).password;
+      expect(messages.join("\n")).toMatch(/PostgreSQL at /);
+      if (password) expect(messages.join("\n")).not.toContain(password);
+      expect(existsSync(sqliteFileOf(pgConfig))).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+if (!testServerUrl) console.warn(SKIP_NOTICE);
