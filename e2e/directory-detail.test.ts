@@ -272,6 +272,40 @@ describe("rs, apotek, lab and data", () => {
     expect(await app.read("map.destination")).toBe("Jl. Kenanga 12");
   });
 
+  it("draws a hospital seen before from the store, its departments before its record", async () => {
+    h.service().reply("GET bagian_list/12", { body: [{ bagian_id: 3, bagian_name: "Poli Anak" }] });
+    h.service().reply("GET rs_info/12", { body: RS });
+    const app = await h.open();
+    await app.goTo("rs?rs_id=12");
+    await waitShown(app, "rs", "#rs-main-container");
+    await app.goTo("main");
+    const before = paths().length;
+    await app.page.evaluate(() => {
+      const order: string[] = [];
+      (window as unknown as { __drawOrder: string[] }).__drawOrder = order;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          if (target.id === "rs-bagian-ul" && record.addedNodes.length > 0) order.push("departments");
+          // The router hides the main block, the record's drawing shows it: the last change is the show.
+          if (target.id === "rs-main-container") order.push("main block");
+        }
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["hidden"],
+      });
+    });
+    await app.goTo("rs?rs_id=12");
+    await waitShown(app, "rs", "#rs-main-container");
+    expect(paths().slice(before)).toEqual([]);
+    const order = await app.page.evaluate(() => (window as unknown as { __drawOrder: string[] }).__drawOrder);
+    expect(order.filter((step) => step === "departments")).toHaveLength(1);
+    expect(order.lastIndexOf("main block")).toBeGreaterThan(order.indexOf("departments"));
+    expect(await listRows(app, "rs", "rs-bagian-ul")).toEqual(["Poli Anak -> #bagian?bagian_id=3"]);
+  });
+
   it("shows the not-found row for a hospital without departments", async () => {
     h.service().reply("GET bagian_list/13", { body: [] });
     h.service().reply("GET rs_info/13", { body: { ...RS, rs_twitter: 0 } });

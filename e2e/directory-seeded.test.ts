@@ -117,6 +117,60 @@ describe("the seeded directory", () => {
     );
   });
 
+  it.each([
+    ["daftar-apotek", "apotek-ul", "apotek", "Apotek"],
+    ["daftar-lab", "lab-ul", "lab", "Lab klinik"],
+  ])("lists %s and opens its first entry with one request", async (list, ulId, kind, heading) => {
+    const { app, paths } = await openSeeded();
+    await app.goTo(list);
+    await waitForList(app, list, ulId);
+    expect(directoryOnly(paths)).toEqual([`list_pelayanan/${kind}/jakarta`, `list_data/${kind}/jakarta/1`]);
+    const rows = await listRows(app, list, ulId);
+    expect(rows.slice(0, 3)).toEqual([
+      "-- Terdekat",
+      `Cari terdekat -> #pelayanan-terdekat?type=${kind}`,
+      `-- ${heading}`,
+    ]);
+
+    const first = app.screen(list).locator(`#${ulId} a[href^="#${kind}?${kind}_id="]`).first();
+    const id = ((await first.getAttribute("href")) ?? "").replace(`#${kind}?${kind}_id=`, "");
+    await first.click();
+    await waitShown(app, kind, `#${kind}-main-container`);
+    expect(directoryOnly(paths).slice(2)).toEqual([`${kind}_info/${id}`]);
+    const record = (await app.sessionValue(`${kind}_${id}`)) as Record<string, string | number>;
+    const screen = app.screen(kind);
+    expect(squash(await screen.locator(`#${kind}-nama`).textContent())).toBe(
+      squash(String(record[`${kind}_name`])),
+    );
+    expect(await screen.locator(`#${kind}-map`).getAttribute("src")).toContain(
+      `&markers=${record[`${kind}_lat`]},${record[`${kind}_lon`]}`,
+    );
+    expect(await app.read("map.destination")).toBe(String(record[`${kind}_alamat`]));
+    expect(await screen.locator(`#${kind}-fasilitas-container, #${kind}-bagian-container`).count()).toBe(0);
+  });
+
+  it("opens a basic listing with its name, address, phone line and map, and no buttons", async () => {
+    const { app, paths } = await openSeeded();
+    await app.goTo("daftar-rs");
+    await waitForList(app, "daftar-rs", "rs-ul");
+    const listing = app.screen("daftar-rs").locator('#rs-ul a[href^="#data?data_id="]').first();
+    expect(await listing.count()).toBe(1);
+    const id = ((await listing.getAttribute("href")) ?? "").replace("#data?data_id=", "");
+    await listing.click();
+    await waitShown(app, "data", "#data-nama");
+    expect(directoryOnly(paths).slice(-1)).toEqual([`data_info/${id}`]);
+    const record = (await app.sessionValue(`data_${id}`)) as Record<string, string | number>;
+    const data = app.screen("data");
+    expect(squash(await data.locator("#data-nama").textContent())).toBe(squash(String(record.data_name)));
+    expect(squash(await data.locator("#data-tagline").textContent())).toContain(
+      `Telepon: ${record.data_phone}`,
+    );
+    expect(await data.locator("#data-map").getAttribute("src")).toContain(
+      `&markers=${record.data_lat},${record.data_lon}`,
+    );
+    expect(await data.locator(".content a.button, .content button").count()).toBe(0);
+  });
+
   it("opens a doctor type's city list from the catalogue", async () => {
     const { app, paths } = await openSeeded();
     await app.goTo("tipe-dokter");

@@ -57,12 +57,18 @@ describe("hospital, pharmacy and laboratory records", () => {
   it.each([
     ["absent", undefined],
     ["null", null],
-    ["empty", ""],
   ])("hides the call and website buttons when the fields are %s", (_label, value) => {
     const screen = screenOf(rsTemplate);
     renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_telepon: value, rs_website: value });
     expect(visible(screen, "rs-telepon")).toBe(false);
     expect(visible(screen, "rs-website")).toBe(false);
+  });
+
+  it("builds the addresses of empty fields as of any other value", () => {
+    const screen = screenOf(rsTemplate);
+    renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_telepon: "", rs_website: "" });
+    expect(screen.el("rs-telepon")?.getAttribute("href")).toBe("tel:+62");
+    expect(screen.el("rs-website")?.getAttribute("href")).toBe("http://");
   });
 
   it("shows the pharmacy's sections without facilities or departments", () => {

@@ -31,8 +31,8 @@ export const PLACE_KINDS: Readonly<Record<PlacePrefix, PlaceKind>> = {
 const coordinate = (value: unknown): string | number =>
   typeof value === "number" || typeof value === "string" ? value : "";
 
-/** A field that holds something worth a button. */
-const present = (record: DirectoryRecord, name: string) => fieldText(record, name).trim() !== "";
+/** A field that the record carries at all: absent and null give no address to build. */
+const present = (record: DirectoryRecord, name: string) => record[name] !== undefined && record[name] !== null;
 
 function fillButtons(screen: Screen, kind: PlaceKind, record: DirectoryRecord): void {
   const p = kind.prefix;

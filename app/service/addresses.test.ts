@@ -56,8 +56,8 @@ describe("websiteAddress", () => {
   it.each([
     ["rs-sentosa.example", "http://rs-sentosa.example"],
     ["www.example.co.id/klinik", "http://www.example.co.id/klinik"],
-    ["https://secure.example", "https://secure.example"],
-    ["HTTP://old.example", "HTTP://old.example"],
+    // The value is taken as it stands, a scheme of its own included.
+    ["https://secure.example", "http://https://secure.example"],
     ["", "http://"],
   ])("%j -> %j", (site, expected) => {
     expect(websiteAddress(site)).toBe(expected);

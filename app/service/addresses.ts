@@ -42,9 +42,7 @@ export function callAddress(phone: string | number | null | undefined): string {
   return `tel:+62${String(phone ?? "").slice(1)}`;
 }
 
-/** The record's web site, a bare host and path, as an http address. */
+/** "http://" and the record's web site, a bare host and path, as the directory keeps it. */
 export function websiteAddress(site: string | null | undefined): string {
-  const text = String(site ?? "");
-  // Some records already carry the scheme; prefixing it again would give no usable address.
-  return /^https?:\/\//i.test(text) ? text : `http://${text}`;
+  return `http://${String(site ?? "")}`;
 }
