@@ -1,7 +1,10 @@
+import { runInNewContext } from "node:vm";
 import { jsonGet, okJson, type Send, type ServiceRequest } from "./service-client";
 
 /** Identifiers of seeded entries, found the way the app finds them: lists first, then details. */
 export interface DirectoryIds {
+  /** the city identifiers config.js offers the app */
+  cities: string[];
   rsId: number;
   rsName: string;
   klinikId: number;
@@ -51,6 +54,17 @@ async function departmentWithDoctors(send: Send): Promise<{ bagianId: number; rs
   throw new Error("no department of a Jakarta hospital has doctors");
 }
 
+/** The cities of config.js, run as the browser runs it. */
+async function appConfigCities(send: Send): Promise<string[]> {
+  const reply = await send({ method: "GET", url: "/config.js" });
+  const window: { APP_CONFIG?: { cities?: unknown } } = {};
+  runInNewContext(reply.body, { window });
+  const cities = window.APP_CONFIG?.cities;
+  if (!Array.isArray(cities) || cities.length === 0)
+    throw new Error(`config.js offers no cities: ${reply.body}`);
+  return cities.map(String);
+}
+
 export async function discoverIds(send: Send): Promise<DirectoryIds> {
   const hospital = await firstOf(send, jsonGet("list_pelayanan", "rs", "jakarta"), "hospital in Jakarta");
   const clinic = await firstOf(send, jsonGet("list_pelayanan", "klinik", "jakarta"), "clinic in Jakarta");
@@ -62,6 +76,7 @@ export async function discoverIds(send: Send): Promise<DirectoryIds> {
   const newsRequest = jsonGet("news");
   const index = okJson(await send(newsRequest), newsRequest);
   return {
+    cities: await appConfigCities(send),
     rsId: Number(hospital.rs_id),
     rsName: String(hospital.rs_name),
     klinikId: Number(clinic.rs_id),

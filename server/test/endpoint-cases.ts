@@ -508,6 +508,30 @@ const newsCases: EndpointCase[] = [
 
 // ---- location, search, update check
 
+const wordsOf = (text: unknown) =>
+  String(text)
+    .toLowerCase()
+    .match(/[\p{L}\p{N}]+/gu) ?? [];
+
+/**
+ * The detailed places of every city whose name and tagline, the text a result row shows, hold a word
+ * beginning with each of `words`; as `<result_type>:<id>`.
+ */
+async function placesShowingAll(words: string[], context: CaseContext): Promise<string[]> {
+  const found = new Set<string>();
+  for (const city of context.ids.cities) {
+    for (const type of PLACE_KINDS) {
+      const { prefix } = placeOf(type);
+      for (const row of asRows(await context.json(jsonGet("list_pelayanan", type, city)))) {
+        const shown = [...wordsOf(row[`${prefix}_name`]), ...wordsOf(row[`${prefix}_tagline`])];
+        if (words.every((word) => shown.some((w) => w.startsWith(word))))
+          found.add(`${prefix}:${row[`${prefix}_id`]}`);
+      }
+    }
+  }
+  return [...found];
+}
+
 const nameOfResult = (row: Row) => row[`${row.result_type}_name`];
 
 const SEARCH_SAKIT_GIGI = "query=sakit%2520gigi";
@@ -536,6 +560,21 @@ const otherCases: EndpointCase[] = [
         rows.map((row) => JSON.stringify(row)),
         this.name,
       );
+    },
+  },
+  {
+    name: `search_post/ with ${SEARCH_SAKIT_GIGI}: places showing both words in name or tagline come first`,
+    request: () => searchPost(SEARCH_SAKIT_GIGI),
+    unordered: true,
+    async check(reply, context) {
+      const rows = expectTaggedArray(reply, "result_type", SEARCH_RESULT, this.name);
+      const showing = await placesShowingAll(["sakit", "gigi"], context);
+      expect(showing.length, "the directory has such places").toBeGreaterThan(0);
+      expect(showing.length, "fewer than a reply holds").toBeLessThan(SEARCH_LIMIT);
+      const leading = rows
+        .slice(0, showing.length)
+        .map((row) => `${row.result_type}:${row[`${row.result_type}_id`]}`);
+      expect(new Set(leading)).toEqual(new Set(showing));
     },
   },
   {
