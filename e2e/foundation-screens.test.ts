@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import type { App } from "./support/app";
+import { FEATURED, squash } from "./support/fixtures";
+import { useScriptedHarness } from "./support/harness";
+
+const h = useScriptedHarness();
+
+async function open(): Promise<App> {
+  h.service().reply("GET featured_news", { body: FEATURED });
+  const app = await h.open({ geolocation: "none" });
+  await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
+  return app;
+}
+
+const MENU = [
+  { label: "Dokter", icon: "dokter1.png", target: "#tipe-dokter" },
+  { label: "Rumah sakit", icon: "rs1.png", target: "#daftar-rs" },
+  { label: "Apotek", icon: "apotek1.png", target: "#daftar-apotek" },
+  { label: "Lab klinik", icon: "lab1.png", target: "#daftar-lab" },
+  { label: "ORVA News", icon: "news1.png", target: "#berita-daftar" },
+  { label: "Emergency", icon: "ambu1.png", target: "#emergency" },
+];
+
+describe("the home screens", () => {
+  it.each([
+    ["index", "featured-news-ul"],
+    ["main", "featured-news-ul-2"],
+  ])(
+    "%s shows the menu grid of six entries in two rows of three, the featured box and the city footer",
+    async (home, box) => {
+      const app = await open();
+      const root = home === "index" ? app.screen("index") : await app.goTo("main");
+      if (home === "main") await app.page.locator(`#${box}`).waitFor({ state: "visible" });
+      const entries = await root.locator(".menu-grid a").evaluateAll((links) =>
+        links.map((link) => {
+          const icon = link.querySelector("img");
+          const box = link.getBoundingClientRect();
+          return {
+            label: (link.textContent ?? "").trim(),
+            icon: (icon?.getAttribute("src") ?? "").replace(/^.*\//, ""),
+            target: link.getAttribute("href"),
+            iconSize: [icon?.getBoundingClientRect().width, icon?.getBoundingClientRect().height],
+            top: Math.round(box.top),
+            left: Math.round(box.left),
+            dark: link.classList.contains("dark"),
+          };
+        }),
+      );
+      expect(entries.map(({ label, icon, target }) => ({ label, icon, target }))).toEqual(MENU);
+      expect(entries.every((entry) => entry.iconSize[0] === 35 && entry.iconSize[1] === 35)).toBe(true);
+      // Two rows of three: the tops of each row agree, the columns line up under each other.
+      const tops = [...new Set(entries.map((entry) => entry.top))];
+      expect(tops).toHaveLength(2);
+      expect(entries.slice(0, 3).map((entry) => entry.left)).toEqual(
+        entries.slice(3).map((entry) => entry.left),
+      );
+      expect(entries.map((entry) => entry.dark)).toEqual([false, false, false, false, false, true]);
+
+      const rows = app.page.locator(`#${box} li`);
+      expect(await rows.count()).toBe(2);
+      expect(squash(await root.locator(".city-footer").textContent())).toBe("Kota anda saat ini: Jakarta");
+      await root.locator(".menu-grid a", { hasText: "Rumah sakit" }).click();
+      await app.waitForScreen("daftar-rs");
+    },
+  );
+});
+
+describe("the about screen", () => {
+  it("shows the logo, the texts with their emphasis, the outside link and Kembali", async () => {
+    const app = await open();
+    const about = await app.goTo("about");
+    expect(await about.locator("img[src$='HALVOR-horizontal4.png']").getAttribute("alt")).toBe("HALVORA");
+    const text = squash(await about.textContent());
+    expect(text).toContain(
+      "HALVORA adalah one-stop solution untuk mendapatkan segala informasi kesehatan yang Anda butuhkan.",
+    );
+    expect(text).toContain("Aturan penggunaan");
+    expect(text).toContain(
+      "Seluruh layanan yang diberikan mengikuti aturan penggunaan yang ditetapkan oleh HALVORA. " +
+        "Informasi lebih lanjut dapat dilihat di tentang.halvora.test/about",
+    );
+    expect(await about.locator("b", { hasText: "HALVORA" }).count()).toBe(2);
+    expect(squash(await about.locator("i").textContent())).toBe("one-stop solution");
+    expect(await about.locator("a[href='http://tentang.halvora.test/about']").count()).toBe(1);
+    const back = about.getByText("Kembali", { exact: true });
+    expect(await back.locator("img").count()).toBe(1);
+  });
+});
+
+describe("the screen documents", () => {
+  const WITH_SPINNER = [
+    "daftar-rs",
+    "daftar-apotek",
+    "daftar-lab",
+    "daftar-pelayanan?type=kk",
+    "dokter?dokter_id=1",
+    "bagian?bagian_id=1",
+    "rs?rs_id=1",
+    "apotek?apotek_id=1",
+    "lab?lab_id=1",
+    "data?data_id=1",
+    "berita-daftar",
+    "berita-list?judul_id=1",
+    "berita-detail?news_id=1",
+    "berita-blog?blog_title=blog_sehat",
+  ];
+  const WITHOUT_SPINNER = [
+    "main",
+    "about",
+    "tipe-dokter",
+    "pelayanan-terdekat?type=rs",
+    "emergency",
+    "berita-blog-detail?blog_title=blog_sehat",
+    "map-direksi",
+    "search",
+  ];
+
+  it("carry a loading spinner, shown while nothing came, exactly on the list, detail and news screens", async () => {
+    // No directory reply is scripted: every content request fails, so each spinner stays.
+    const app = await open();
+    expect(await app.screen("index").locator(".loading-spinner").count()).toBe(0);
+    const seen: Record<string, number> = {};
+    for (const address of [...WITH_SPINNER, ...WITHOUT_SPINNER]) {
+      const root = await app.goTo(address);
+      seen[address] = await root.locator(".loading-spinner:visible").count();
+    }
+    expect(seen).toEqual(
+      Object.fromEntries([
+        ...WITH_SPINNER.map((address) => [address, 1]),
+        ...WITHOUT_SPINNER.map((address) => [address, 0]),
+      ]),
+    );
+  });
+});
