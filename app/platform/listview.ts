@@ -31,7 +31,7 @@ export interface LinkRowSpec {
  * an image its address is the dearest step of a row, so in a longer list the later rows get theirs only
  * as they come near the screen, where a lazy image would start loading anyway.
  */
-export const IMMEDIATE_THUMBNAILS = 40;
+export const IMMEDIATE_THUMBNAILS = 24;
 /** How far outside the screen a row's thumbnail gets its address. */
 const THUMBNAIL_MARGIN = "200% 0px";
 
@@ -105,22 +105,42 @@ function lineElement(line: Line): HTMLParagraphElement {
   return p;
 }
 
+/** The empty row that every link row is copied from: one copy costs less than building its parts. */
+let rowPrototype: HTMLLIElement | null = null;
+
+function emptyRow(): HTMLLIElement {
+  if (rowPrototype === null || rowPrototype.ownerDocument !== document) {
+    rowPrototype = document.createElement("li");
+    rowPrototype.className = "link-row";
+    rowPrototype.append(document.createElement("a"));
+  }
+  return rowPrototype.cloneNode(true) as HTMLLIElement;
+}
+
+let thumbPrototype: HTMLImageElement | null = null;
+
+function emptyThumbnail(): HTMLImageElement {
+  if (thumbPrototype === null || thumbPrototype.ownerDocument !== document) {
+    thumbPrototype = document.createElement("img");
+    thumbPrototype.className = "thumb";
+    thumbPrototype.alt = "";
+    thumbPrototype.width = 80;
+    thumbPrototype.height = 80;
+    thumbPrototype.loading = "lazy";
+    thumbPrototype.decoding = "async";
+  }
+  return thumbPrototype.cloneNode(false) as HTMLImageElement;
+}
+
 export function linkRow(spec: LinkRowSpec): HTMLLIElement {
-  const row = document.createElement("li");
-  row.className = "link-row";
+  const row = emptyRow();
   if (spec.wrap) row.classList.add("wrap");
-  const link = document.createElement("a");
+  const link = row.firstElementChild as HTMLAnchorElement;
   // Addresses may come from directory records: a script-bearing one leaves the row without a target.
   if (isSafeHref(spec.href)) link.setAttribute("href", spec.href);
   if (spec.thumb !== undefined && spec.thumb !== "") {
     row.classList.add("with-thumb");
-    const img = document.createElement("img");
-    img.className = "thumb";
-    img.alt = "";
-    img.width = 80;
-    img.height = 80;
-    img.loading = "lazy";
-    img.decoding = "async";
+    const img = emptyThumbnail();
     setThumbnail(row, img, spec.thumb);
     link.append(img);
   }
@@ -131,7 +151,6 @@ export function linkRow(spec: LinkRowSpec): HTMLLIElement {
   }
   for (const line of spec.lines ?? []) link.append(lineElement(line));
   if (spec.onTap) link.addEventListener("click", spec.onTap);
-  row.append(link);
   return row;
 }
 

@@ -193,6 +193,8 @@ export function setRich(el: Element, html: unknown): void {
 
 /** An address that a link built from record data may carry: http(s), mailto, tel, relative, fragment. */
 export function isSafeHref(address: string): boolean {
+  // A screen address (the app's own rows) has no scheme at all.
+  if (address.startsWith("#")) return true;
   // Browsers drop controls and whitespace inside a scheme ("java\tscript:"), so the test does too.
   const bare = Array.from(address)
     .filter((char) => char.charCodeAt(0) > 0x20 && char !== "\u00a0")
