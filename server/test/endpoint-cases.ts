@@ -515,7 +515,8 @@ const wordsOf = (text: unknown) =>
 
 /**
  * The detailed places of every city whose name and tagline, the text a result row shows, hold a word
- * beginning with each of `words`; as `<result_type>:<id>`.
+ * beginning with each of `words`; as `<result_type>:<id>`. Doctors' taglines (their specialty) and basic
+ * listings are left out: in the seeded directory none of them shows both words of the query used here.
  */
 async function placesShowingAll(words: string[], context: CaseContext): Promise<string[]> {
   const found = new Set<string>();
