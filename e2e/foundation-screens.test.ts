@@ -132,3 +132,55 @@ describe("the screen documents", () => {
     );
   });
 });
+
+describe("the modules on window", () => {
+  it("are there under their own names, with the fields a native side reads", async () => {
+    const app = await open();
+    const kinds = await app.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const names = [
+        "settings",
+        "share",
+        "map",
+        "page",
+        "search",
+        "news",
+        "pelayanan",
+        "nearby_pelayanan",
+        "emergency",
+        "laman",
+        "update_links",
+        "custom_analytics",
+        "android_alert",
+        "network",
+        "judul",
+        "getQuerystring",
+        "roundNumber",
+        "unixTime",
+        "capitalize",
+        "setObject",
+        "getObject",
+        "initializeGmap",
+      ];
+      return Object.fromEntries(names.map((name) => [name, typeof w[name]]));
+    });
+    const functions = [
+      "getQuerystring",
+      "roundNumber",
+      "unixTime",
+      "capitalize",
+      "setObject",
+      "getObject",
+      "initializeGmap",
+    ];
+    for (const [name, kind] of Object.entries(kinds)) {
+      expect([name, kind]).toEqual([name, functions.includes(name) ? "function" : "object"]);
+    }
+    expect(await app.read("settings.data.current_city")).toBe("jakarta");
+    expect(await app.read("page.url")).toBe("index.html");
+    expect(await app.read("share.url")).toBe("");
+    expect(await app.read("search.query")).toBe("");
+    expect(await app.read("map.geolocation_status")).toBe(0);
+    expect(await app.read("emergency.type")).toBe("rs");
+  });
+});

@@ -18,6 +18,8 @@ export interface LinkRowSpec {
   thumb?: string;
   /** rich text, rendered in <h3> */
   title?: string;
+  /** plain text after the title, in small type (a distance, say) */
+  titleNote?: string;
   /** one <p> each; rich text */
   lines?: Line[];
   /** text lines wrap instead of being cut to one line */
@@ -147,6 +149,11 @@ export function linkRow(spec: LinkRowSpec): HTMLLIElement {
   if (spec.title !== undefined) {
     const heading = document.createElement("h3");
     setRich(heading, spec.title);
+    if (spec.titleNote !== undefined) {
+      const note = document.createElement("small");
+      note.textContent = spec.titleNote;
+      heading.append(note);
+    }
     link.append(heading);
   }
   for (const line of spec.lines ?? []) link.append(lineElement(line));

@@ -184,4 +184,29 @@ describe("loadCached", () => {
     r.load({ steps: [step(r.log, "k", "m")], loading: false });
     expect(r.log).toEqual(["GET m/7"]);
   });
+
+  it("never stores a step without a key, and chains it like any other", () => {
+    const r = rig();
+    const keyless = (method: string): LoadStep => ({
+      method,
+      segments: [1, 2, "rs"],
+      render: (reply) => r.log.push(`render ${method} ${JSON.stringify(reply)}`),
+    });
+    r.load({
+      steps: [keyless("list_nearby_pelayanan"), keyless("list_nearby_data")],
+      done: () => r.log.push("done"),
+    });
+    r.answer([]);
+    r.answer([{ data_id: 3 }]);
+    expect(r.log).toEqual([
+      "loading on",
+      "GET list_nearby_pelayanan/1/2/rs",
+      "render list_nearby_pelayanan []",
+      "GET list_nearby_data/1/2/rs",
+      'render list_nearby_data [{"data_id":3}]',
+      "done",
+      "loading off",
+    ]);
+    expect(r.store.size).toBe(0);
+  });
 });

@@ -14,8 +14,8 @@ export type Segments = ReadonlyArray<string | number>;
 export type LoadSource = "store" | "service";
 
 export interface LoadStep {
-  /** session key of this reply */
-  key: string;
+  /** session key of this reply; a step without one (a list asked afresh at every visit) is never stored */
+  key?: string;
   method: string;
   /** path segments; a function is called when the request is sent (so it reads the city of that moment) */
   segments: Segments | (() => Segments);
@@ -63,7 +63,7 @@ export function createLoader(deps: LoaderDeps): (plan: LoadPlan) => void {
 }
 
 function drawFromStore(plan: LoadPlan, deps: LoaderDeps): void {
-  for (const step of plan.steps) step.render(deps.read(step.key), "store");
+  for (const step of plan.steps) step.render(step.key === undefined ? null : deps.read(step.key), "store");
   plan.done?.();
 }
 
@@ -72,7 +72,7 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
   const live = () => plan.screen === undefined || plan.screen.shown;
   const store = (step: LoadStep, reply: unknown) => {
     if (step.store) step.store(reply);
-    else deps.write(step.key, reply);
+    else if (step.key !== undefined) deps.write(step.key, reply);
   };
   const run = (index: number): void => {
     const step = plan.steps[index];

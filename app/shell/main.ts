@@ -9,7 +9,9 @@ import { device } from "../platform/device";
 import { screens } from "../platform/screens";
 import "./style.css";
 import { custom_analytics } from "../analytics/custom_analytics";
+import { emergency } from "../daftar/emergency";
 import { judul } from "../daftar/judul";
+import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
 import { laman } from "../laman/laman";
 import { map } from "../map/map";
@@ -54,7 +56,7 @@ function setUp(): void {
   expose({ initializeGmap });
 
   registerRouter();
-  expose({ judul, pelayanan });
+  expose({ judul, pelayanan, nearby_pelayanan, emergency });
   expose({ getQuerystring, roundNumber, unixTime, capitalize, setObject, getObject });
   expose({ global, page });
   registerGenericHandlers();

@@ -3,6 +3,8 @@
  * generic handlers so that a screen's own handler always runs first. Rows of screens whose operations
  * arrive with later modules call them only when they are there.
  */
+import { emergency } from "../daftar/emergency";
+import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
 import { laman } from "../laman/laman";
 import { map } from "../map/map";
@@ -23,16 +25,6 @@ export interface RouterRow {
   screen: string;
   event: ScreenEventName;
   action: ScreenHandler;
-}
-
-/** Modules of the nearby and emergency lists, looked up by their window names when the row runs. */
-interface ListModule {
-  list?: (ul: HTMLElement, type?: string) => void;
-}
-
-function laterModule(name: string): ListModule | null {
-  const module = (window as unknown as Record<string, unknown>)[name];
-  return typeof module === "object" && module !== null ? (module as ListModule) : null;
 }
 
 /** Hides the elements of the screen at once; their owner shows them when the content is drawn. */
@@ -70,33 +62,30 @@ function content(ids: readonly string[], load: (screen: Screen) => void): Screen
   };
 }
 
+/** Finds the position first, with the loading indicator up until the lookup's reply is in. */
+function afterPosition(screen: Screen, open: () => void): void {
+  screens.showLoading();
+  map.geolocate(() => {
+    // The screen may have been left meanwhile: its list and the loading indicator belong to another.
+    if (!screen.shown) return;
+    screens.hideLoading();
+    open();
+  });
+}
+
 function openNearbyList(screen: Screen): void {
   const ul = screen.el("pelayanan-terdekat-ul");
-  const nearby = laterModule("nearby_pelayanan");
-  if (!ul || !nearby?.list) return;
+  if (!ul) return;
   const type = getQuerystring("type");
-  const open = () => nearby.list?.(ul, type);
-  if (map.geolocation_status !== 1 && device.hasPosition()) {
-    if (!map.geolocate) return;
-    screens.showLoading();
-    map.geolocate(() => {
-      screens.hideLoading();
-      open();
-    });
-  } else if (map.geolocation_status === 1) {
-    open();
-  }
+  const open = () => nearby_pelayanan.list(ul, type);
+  if (map.geolocation_status !== 1 && device.hasPosition()) afterPosition(screen, open);
+  else if (map.geolocation_status === 1) open();
 }
 
 function openEmergencyList(screen: Screen): void {
   const ul = screen.el("emergency-ul");
-  const emergency = laterModule("emergency");
-  if (!ul || !emergency?.list || !map.geolocate || !device.hasPosition()) return;
-  screens.showLoading();
-  map.geolocate(() => {
-    screens.hideLoading();
-    emergency.list?.(ul);
-  });
+  if (!ul || !device.hasPosition()) return;
+  afterPosition(screen, () => emergency.list(ul));
 }
 
 /** The directions screen's map of the destination, one marker on it. */

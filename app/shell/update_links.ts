@@ -42,7 +42,7 @@ export const update_links = {
     for (const control of controls("geolocation_button")) {
       bindTap(control, () => {
         setLabel("geolocation_button", SEARCHING_LABEL);
-        map.geolocate?.();
+        map.geolocate();
       });
     }
   },

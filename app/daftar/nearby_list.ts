@@ -1,0 +1,69 @@
+/**
+ * What the nearby list and the emergency list share: the two requests around the current position,
+ * asked afresh at every visit and never stored, and the distance text of their rows.
+ */
+
+import { map, plainDecimal } from "../map/map";
+import { refresh, show } from "../platform/listview";
+import { loadCached } from "../service/loader";
+import { roundNumber } from "../service/shared";
+import { type DirectoryRecord, fieldText } from "./records";
+
+export interface NearbyModule {
+  type: string;
+  ul: HTMLElement | null;
+  /** true when the last detailed listings drawn were an empty result */
+  empty: boolean;
+  format_data(reply: unknown): void;
+  format_gratisan_data(reply: unknown): void;
+}
+
+/** "2" for 2 km, "1.3" for 1.26 km: one decimal at most, in its shortest form. */
+export function distanceText(record: DirectoryRecord): string {
+  return String(roundNumber(fieldText(record, "distance"), 1));
+}
+
+const coordinate = (value: number | null) => (value === null ? "" : plainDecimal(value));
+
+/**
+ * Asks for the detailed listings near the position, draws them, then the basic ones. A reply is drawn
+ * only into the list that asked, with the module pointed at that list just before.
+ */
+export function openNearbyList(module: NearbyModule, ul: HTMLElement, type: string): void {
+  module.ul = ul;
+  module.type = type;
+  const aim = () => {
+    module.ul = ul;
+    module.type = type;
+  };
+  const segments = () => [coordinate(map.lat), coordinate(map.lon), type];
+  loadCached({
+    screen: {
+      get shown() {
+        return ul.isConnected;
+      },
+    },
+    steps: [
+      {
+        method: "list_nearby_pelayanan",
+        segments,
+        render: (reply) => {
+          aim();
+          module.format_data(reply);
+        },
+      },
+      {
+        method: "list_nearby_data",
+        segments,
+        render: (reply) => {
+          aim();
+          module.format_gratisan_data(reply);
+        },
+      },
+    ],
+    done: () => {
+      refresh(ul);
+      show(ul);
+    },
+  });
+}
