@@ -32,7 +32,8 @@ const coordinate = (value: unknown): string | number =>
   typeof value === "number" || typeof value === "string" ? value : "";
 
 /** A field that the record carries at all: absent and null give no address to build. */
-const present = (record: DirectoryRecord, name: string) => record[name] !== undefined && record[name] !== null;
+const present = (record: DirectoryRecord, name: string) =>
+  record[name] !== undefined && record[name] !== null;
 
 function fillButtons(screen: Screen, kind: PlaceKind, record: DirectoryRecord): void {
   const p = kind.prefix;
