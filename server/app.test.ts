@@ -133,6 +133,50 @@ describe("the built app", () => {
   });
 });
 
+describe("the addresses besides the JSON methods", () => {
+  it.each([
+    [
+      "a thumbnail",
+      "/assets/images/thumb.php?h=80&w=80&q=75&src=foto/tidak-ada.jpg",
+      404,
+      /^application\/json/,
+    ],
+    [
+      "a static map",
+      "/maps/api/staticmap?zoom=16&size=400x250&sensor=false&mobile=true&markers=-6.2,106.8",
+      200,
+      /^image\/png/,
+    ],
+    [
+      "the map kit",
+      "/maps/api/js?sensor=true&language=id&callback=initializeGmap",
+      200,
+      /^application\/javascript/,
+    ],
+    [
+      "the pixel collector",
+      "/ga.php?utmac=MO-1&utmn=1&utmr=-&utmp=/app/android/main.html&guid=ON",
+      200,
+      /^image\/gif/,
+    ],
+    ["the about page", "/about", 200, /^text\/html/],
+    ["a hospital's page", "/rs/999999999", 404, /^text\/html/],
+  ])("%s is answered", async (_what, url, status, type) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toMatch(type);
+  });
+
+  it("records a pixel hit in the directory", async () => {
+    const path = `/app/android/rs.html?rs_id=${Date.now()}`;
+    await get(`/ga.php?utmac=MO-1&utmn=1&utmr=-&utmp=${path}&guid=ON`);
+    // the hit is written after the pixel is answered
+    await expect
+      .poll(async () => (await store.screenViewsPerDay(1000)).map((row) => row.path), { timeout: 5000 })
+      .toContain(path);
+  });
+});
+
 describe("cross-origin requests", () => {
   it.each([
     ["a list", "/index.php/json/list_pelayanan/rs/jakarta"],
