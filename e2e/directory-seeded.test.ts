@@ -20,8 +20,10 @@ afterEach(async () => {
 });
 
 /** The app on the seeded service, with every directory request it sends recorded in order. */
-async function openSeeded(): Promise<{ app: App; paths: string[] }> {
-  const app = await App.open(browser(), { serviceUrl: service.url });
+async function openSeeded(
+  options: Partial<Parameters<typeof App.open>[1]> = {},
+): Promise<{ app: App; paths: string[] }> {
+  const app = await App.open(browser(), { serviceUrl: service.url, ...options });
   opened.push(app);
   const paths: string[] = [];
   app.page.on("request", (request) => {
@@ -169,6 +171,39 @@ describe("the seeded directory", () => {
       `&markers=${record.data_lat},${record.data_lon}`,
     );
     expect(await data.locator(".content a.button, .content button").count()).toBe(0);
+  });
+
+  it("finds the city of a position in Jakarta and lists the nearest hospitals as calls", async () => {
+    const { app, paths } = await openSeeded({ geolocation: { latitude: -6.2, longitude: 106.8166 } });
+    await app.goTo("emergency");
+    await waitForList(app, "emergency", "emergency-ul");
+    expect(paths.filter((path) => !path.startsWith("featured_news"))).toEqual([
+      "location/-6.2/106.8166",
+      "list_nearby_pelayanan/-6.2/106.8166/rs",
+      "list_nearby_data/-6.2/106.8166/rs",
+    ]);
+    const rows = await listRows(app, "emergency", "emergency-ul");
+    expect(rows[0]).toBe("-- RS terdekat: klik untuk menghubungi");
+    expect(rows.length).toBeGreaterThan(1);
+    for (const row of rows.slice(1)) expect(row).toMatch(/km.*Telepon: .+ -> tel:\+62/);
+    expect(await app.read("settings.data.current_city")).toBe("jakarta");
+    expect(String(await app.read("map.address"))).not.toBe("");
+  });
+
+  it("searches the directory and opens a result", async () => {
+    const { app } = await openSeeded();
+    await app.goTo("search");
+    const field = app.screen("search").locator("#search-input");
+    await field.fill("sakit gigi");
+    await field.press("Enter");
+    await waitForList(app, "search", "search-ul");
+    const rows = await listRows(app, "search", "search-ul");
+    expect(rows[0]).toBe("-- Hasil pencarian");
+    expect(rows.length).toBeGreaterThan(1);
+    const first = app.screen("search").locator("#search-ul a[href]").first();
+    const target = (await first.getAttribute("href")) ?? "";
+    await first.click();
+    await app.waitForScreen(target.slice(1, target.indexOf("?")));
   });
 
   it("opens a doctor type's city list from the catalogue", async () => {
