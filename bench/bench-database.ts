@@ -3,7 +3,7 @@
  * .tmp/bench/ and reused by later runs.
  */
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expectedListings } from "../server/seed/generate";
 import { seedDatabase } from "../server/seed/seed";
@@ -55,8 +55,23 @@ export function scaleFor(listings: number): number {
 export interface BuiltDatabase {
   listings: number;
   scale: number;
-  /** seconds spent building it in this run; 0 when an earlier run's database was reused */
+  /** seconds its build took, in this run or the earlier one that built it (NaN when not known) */
   buildSeconds: number;
+  reused: boolean;
+}
+
+/** "built in 24.3 s" or "reused, built in 24.3 s by an earlier run" */
+export function buildNote(built: BuiltDatabase): string {
+  const seconds = Number.isFinite(built.buildSeconds) ? `${built.buildSeconds.toFixed(1)} s` : "unknown time";
+  return built.reused ? `reused, built in ${seconds} by an earlier run` : `built in ${seconds}`;
+}
+
+function recordedSeconds(file: string): number {
+  try {
+    return Number(JSON.parse(readFileSync(file, "utf8")).buildSeconds);
+  } catch {
+    return Number.NaN;
+  }
 }
 
 export interface SqliteBench extends BuiltDatabase {
@@ -68,14 +83,16 @@ export async function sqliteBenchDatabase(wanted: number, log: (line: string) =>
   const listings = expectedListings(scale);
   const dir = join(BENCH_DIR, `sqlite-${wanted}-${dataVersion()}`);
   const file = join(dir, "directory.db");
+  const record = join(dir, "build.json");
   if (existsSync(file)) {
     log(`SQLite: reusing ${file} (${listings} basic listings)`);
-    return { file, listings, scale, buildSeconds: 0 };
+    return { file, listings, scale, buildSeconds: recordedSeconds(record), reused: true };
   }
   log(`SQLite: building ${listings} basic listings (scale ${scale}) into ${file} ...`);
   const started = performance.now();
   await seedDatabase({ file, imageDir: join(dir, "images"), scale, pictures: false });
   const buildSeconds = (performance.now() - started) / 1000;
+  writeFileSync(record, JSON.stringify({ listings, scale, buildSeconds }));
   log(`SQLite: built in ${buildSeconds.toFixed(1)} s`);
-  return { file, listings, scale, buildSeconds };
+  return { file, listings, scale, buildSeconds, reused: false };
 }

@@ -1,5 +1,5 @@
 /** Text tables of the service benchmark's figures. */
-import type { LoadFigures } from "./load-runner";
+import type { LoadFigures } from "./load-client";
 
 export interface EndpointRow {
   endpoint: string;

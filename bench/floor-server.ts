@@ -2,7 +2,7 @@
  * The floor of the service benchmark: a bare node:http server that answers each recorded request with the
  * recorded status, headers and body straight from memory. No framework can answer faster than this.
  */
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface RecordedReply {
@@ -40,20 +40,42 @@ export interface FloorServer {
   close(): Promise<void>;
 }
 
+interface PreparedReply {
+  status: number;
+  /** name, value, name, value, ... with content-length: node:http writes it without looking at it */
+  headers: string[];
+  body: Buffer;
+}
+
+function prepared(reply: RecordedReply): PreparedReply {
+  const headers = Object.entries(reply.headers).flat();
+  headers.push("content-length", String(reply.body.length));
+  return { status: reply.status, headers, body: reply.body };
+}
+
+const NOT_RECORDED = prepared({
+  status: 404,
+  headers: { "content-type": "application/json" },
+  body: Buffer.from('{"error":"not recorded"}'),
+});
+
 export async function startFloorServer(replies: ReadonlyMap<string, RecordedReply>): Promise<FloorServer> {
+  const ready = new Map([...replies].map(([key, reply]) => [key, prepared(reply)]));
+  const answer = (response: ServerResponse, key: string) => {
+    const reply = ready.get(key) ?? NOT_RECORDED;
+    response.writeHead(reply.status, reply.headers);
+    response.end(reply.body);
+  };
   const server: Server = createServer((request, response) => {
+    const method = request.method ?? "GET";
+    const path = request.url ?? "/";
+    if (method === "GET" || method === "HEAD") {
+      answer(response, requestKey(method, path));
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const key = requestKey(request.method ?? "GET", request.url ?? "/", Buffer.concat(chunks).toString());
-      const reply = replies.get(key);
-      if (!reply) {
-        response.writeHead(404, { "content-type": "application/json" }).end('{"error":"not recorded"}');
-        return;
-      }
-      response.writeHead(reply.status, { ...reply.headers, "content-length": reply.body.length });
-      response.end(reply.body);
-    });
+    request.on("end", () => answer(response, requestKey(method, path, Buffer.concat(chunks).toString())));
   });
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));

@@ -1,31 +1,84 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
-import type { LoadFigures, LoadJob } from "./load-runner";
+import type { AutocannonRequest } from "autocannon";
+import type { LoadJob, LoadSample } from "./load-runner";
+import { percentile } from "./percentile";
 
-type Answer = { figures: LoadFigures } | { error: string };
+export interface LoadFigures {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  responses: number;
+  /** non-2xx answers, errors and timeouts together */
+  failures: number;
+}
 
-/** Runs load jobs one after another in a child process (bench/load-runner.ts). */
+export interface LoadRequest {
+  url: string;
+  connections: number;
+  /** seconds */
+  duration: number;
+  requests: AutocannonRequest[];
+}
+
+type Answer = { sample: LoadSample } | { error: string };
+
+/** Sends one job to a generator process and waits for its answer. */
+function runIn(child: ChildProcess, job: LoadJob): Promise<LoadSample> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`load generator exited (${code})`));
+    child.once("exit", onExit);
+    child.once("message", (answer: Answer) => {
+      child.off("exit", onExit);
+      if ("error" in answer) reject(new Error(`load generator: ${answer.error}`));
+      else resolve(answer.sample);
+    });
+    child.send(job);
+  });
+}
+
+/**
+ * Drives load from several generator processes (bench/load-runner.ts) at once, the connections shared
+ * among them, so that the client side is never what limits a fast server.
+ */
 export class LoadClient {
-  private readonly child: ChildProcess;
+  private readonly children: ChildProcess[];
 
-  constructor() {
-    this.child = fork(join(import.meta.dirname, "load-runner.ts"), [], { stdio: "inherit" });
+  constructor(processes: number) {
+    this.children = Array.from({ length: Math.max(1, processes) }, () =>
+      fork(join(import.meta.dirname, "load-runner.ts"), [], { stdio: "inherit" }),
+    );
   }
 
-  run(job: LoadJob): Promise<LoadFigures> {
-    return new Promise((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`load generator exited (${code})`));
-      this.child.once("exit", onExit);
-      this.child.once("message", (answer: Answer) => {
-        this.child.off("exit", onExit);
-        if ("error" in answer) reject(new Error(`load generator: ${answer.error}`));
-        else resolve(answer.figures);
-      });
-      this.child.send(job);
-    });
+  async run(request: LoadRequest): Promise<LoadFigures> {
+    const used = this.children.slice(0, Math.min(this.children.length, request.connections));
+    let firstConnection = 0;
+    const samples = await Promise.all(
+      used.map((child, index) => {
+        const connections =
+          Math.floor(request.connections / used.length) + (index < request.connections % used.length ? 1 : 0);
+        const job: LoadJob = {
+          ...request,
+          connections,
+          firstConnection,
+          allConnections: request.connections,
+        };
+        firstConnection += connections;
+        return runIn(child, job);
+      }),
+    );
+    const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
+    const seconds = Math.max(...samples.map((sample) => sample.seconds));
+    return {
+      requestsPerSecond: latencies.length / seconds,
+      p50Ms: percentile(latencies, 0.5),
+      p99Ms: percentile(latencies, 0.99),
+      responses: latencies.length,
+      failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
+    };
   }
 
   close(): void {
-    this.child.disconnect();
+    for (const child of this.children) child.disconnect();
   }
 }

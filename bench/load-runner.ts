@@ -1,64 +1,65 @@
 /**
- * The load generator of the service benchmark, run as a child process so that it never shares an event
- * loop with the server it measures. It takes jobs over IPC and answers each with its figures; latencies are
- * kept per response at full resolution (autocannon's own histogram rounds to whole milliseconds).
+ * One load generator process of the service benchmark (started by bench/load-client.ts): it never shares an
+ * event loop with the server it measures. It takes jobs over IPC and answers each with the latency of every
+ * 2xx response at full resolution (autocannon's own histogram rounds to whole milliseconds).
  */
 import autocannon, { type AutocannonRequest } from "autocannon";
-import { percentile } from "./percentile";
 
 export interface LoadJob {
   url: string;
+  /** connections of this process */
   connections: number;
   /** seconds */
   duration: number;
   requests: AutocannonRequest[];
+  /** where this process's connections stand among all connections, each asking its own share */
+  firstConnection: number;
+  allConnections: number;
 }
 
-export interface LoadFigures {
-  requestsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  responses: number;
+export interface LoadSample {
+  /** ms, one per 2xx response */
+  latencies: number[];
+  /** seconds actually run */
+  seconds: number;
   /** non-2xx answers, errors and timeouts together */
   failures: number;
 }
 
-/** Each connection starts at its own place in the list, so concurrent requests ask for different things. */
-function rotatedFor(requests: AutocannonRequest[], index: number, connections: number): AutocannonRequest[] {
-  const offset = Math.floor((index * requests.length) / connections) % requests.length;
-  return [...requests.slice(offset), ...requests.slice(0, offset)];
+/**
+ * The requests of one connection: its own share of the list, so that concurrent connections ask for different
+ * things and a list of requests that must each be asked once is asked once.
+ */
+function shareOf(requests: AutocannonRequest[], index: number, connections: number): AutocannonRequest[] {
+  const from = Math.floor((index * requests.length) / connections);
+  const to = Math.floor(((index + 1) * requests.length) / connections);
+  return to > from ? requests.slice(from, to) : [requests[index % requests.length] as AutocannonRequest];
 }
 
-export async function runLoad(job: LoadJob): Promise<LoadFigures> {
+export async function runLoad(job: LoadJob): Promise<LoadSample> {
   const latencies: number[] = [];
-  let clientIndex = 0;
+  let connection = job.firstConnection;
   const instance = autocannon({
     url: job.url,
     connections: job.connections,
     duration: job.duration,
     timeout: 10,
-    requests: job.requests,
+    // every connection builds the request buffers of its list, so it is given only its own share
+    requests: job.requests.slice(0, 1),
     setupClient: (client) => {
-      client.setRequests(rotatedFor(job.requests, clientIndex++, job.connections));
+      client.setRequests(shareOf(job.requests, connection++, job.allConnections));
     },
   });
   instance.on("response", (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
     if (statusCode >= 200 && statusCode < 300) latencies.push(ms);
   });
   const result = await instance;
-  latencies.sort((a, b) => a - b);
-  return {
-    requestsPerSecond: latencies.length / result.duration,
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-    responses: latencies.length,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
+  return { latencies, seconds: result.duration, failures: result.non2xx + result.errors + result.timeouts };
 }
 
 process.on("message", (job: LoadJob) => {
   runLoad(job).then(
-    (figures) => process.send?.({ figures }),
+    (sample) => process.send?.({ sample }),
     (error: unknown) => process.send?.({ error: error instanceof Error ? error.message : String(error) }),
   );
 });

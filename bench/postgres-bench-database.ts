@@ -32,17 +32,19 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
-/** The seed scale recorded in the database, or undefined when it is missing or was never completed. */
-async function seededScale(url: string): Promise<string | undefined> {
+/** A value of the meta table, or undefined when it (or the database) is missing. */
+async function metaValue(url: string, key: string): Promise<string | undefined> {
   try {
     return await withClient(url, async (client) => {
-      const result = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_scale'");
+      const result = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = $1", [key]);
       return result.rows[0]?.value;
     });
   } catch {
     return undefined;
   }
 }
+
+const BUILD_SECONDS_KEY = "bench_build_seconds";
 
 /** Creates the database afresh. The name is built from digits and hex digits only (checked). */
 async function recreateDatabase(serverUrl: string, name: string): Promise<void> {
@@ -68,17 +70,25 @@ export async function postgresBenchDatabase(
     const listings = expectedListings(scale);
     const name = `halvora_bench_${wanted}_${dataVersion()}`;
     const url = databaseUrl(serverUrl, name);
-    if ((await seededScale(url)) === String(scale)) {
+    // the seed writes seed_scale in the transaction that fills the directory: present means complete
+    if ((await metaValue(url, "seed_scale")) === String(scale)) {
       log(`PostgreSQL: reusing database ${name} (${listings} basic listings)`);
-      return { url, listings, scale, buildSeconds: 0, release };
+      const buildSeconds = Number((await metaValue(url, BUILD_SECONDS_KEY)) ?? Number.NaN);
+      return { url, listings, scale, buildSeconds, reused: true, release };
     }
     log(`PostgreSQL: building ${listings} basic listings (scale ${scale}) into database ${name} ...`);
     const started = performance.now();
     await recreateDatabase(serverUrl, name);
     await seedPostgres({ url, imageDir: join(BENCH_DIR, "images"), scale, pictures: false });
     const buildSeconds = (performance.now() - started) / 1000;
+    await withClient(url, (client) =>
+      client.query("INSERT INTO meta (key, value) VALUES ($1, $2)", [
+        BUILD_SECONDS_KEY,
+        String(buildSeconds),
+      ]),
+    );
     log(`PostgreSQL: built in ${buildSeconds.toFixed(1)} s`);
-    return { url, listings, scale, buildSeconds, release };
+    return { url, listings, scale, buildSeconds, reused: false, release };
   } catch (error) {
     release();
     throw error;

@@ -18,11 +18,16 @@ export interface PlannedRequest {
 export interface EndpointPlan {
   endpoint: string;
   requests: PlannedRequest[];
+  /**
+   * Every request differs from every other, as positions from phones and the long tail of searches do, so the
+   * service's reply cache cannot answer them and each one reaches the store.
+   */
+  fresh: boolean;
 }
 
 const API = "/index.php/json";
-const POINTS = 2000;
-const SEARCHES = 1000;
+/** More than a run of one endpoint asks, so that no fresh request is asked twice. */
+const FRESH_REQUESTS = 60_000;
 const LIST_PAGES = 5;
 /** Types people look for nearby most: hospitals (the emergency list), pharmacies, general practitioners. */
 const COMMON_NEARBY_TYPES = ["rs", "apotek", "umum", "klinik", "lab", "gigi", "a"];
@@ -55,12 +60,21 @@ function nearbyType(rng: Prng): string {
 }
 
 function nearbyPlan(method: string, rng: Prng, cities: City[]): EndpointPlan {
-  const requests: PlannedRequest[] = [];
-  for (let i = 0; i < POINTS; i++) {
+  const paths = new Set<string>();
+  while (paths.size < FRESH_REQUESTS) {
     const { lat, lon } = pointIn(rng, rng.pick(cities));
-    requests.push(get(method, lat, lon, nearbyType(rng)));
+    paths.add(get(method, lat, lon, nearbyType(rng)).path);
   }
-  return { endpoint: method, requests };
+  return { endpoint: method, requests: [...paths].map((path) => ({ method: "GET", path })), fresh: true };
+}
+
+/** Distinct search texts, as many as the seeded names give up to FRESH_REQUESTS. */
+function searchPlan(rng: Prng, names: CityNames[]): EndpointPlan {
+  const texts = new Set<string>();
+  for (let attempt = 0; attempt < FRESH_REQUESTS * 4 && texts.size < FRESH_REQUESTS; attempt++) {
+    texts.add(searchText(rng, names));
+  }
+  return { endpoint: "search_post", requests: [...texts].map(searchRequest), fresh: true };
 }
 
 async function hospitalIds(store: DirectoryStore, cities: City[]): Promise<number[]> {
@@ -73,34 +87,53 @@ async function hospitalIds(store: DirectoryStore, cities: City[]): Promise<numbe
   return ids;
 }
 
-/** Names a user would search for: detailed places and basic listings of every city. */
-async function seededNames(store: DirectoryStore, cities: City[], rng: Prng): Promise<string[]> {
-  const names: string[] = [];
+interface CityNames {
+  city: City;
+  names: string[];
+}
+
+/** Names a user would search for, per city: detailed places and basic listings. */
+async function seededNames(store: DirectoryStore, cities: City[], rng: Prng): Promise<CityNames[]> {
+  const all: CityNames[] = [];
   for (const city of cities) {
+    const names: string[] = [];
     for (const kind of PLACE_KINDS) {
       for (const row of await store.listPelayanan(kind, city.id)) {
         const name = Object.entries(row).find(([field]) => field.endsWith("_name"))?.[1];
         if (typeof name === "string") names.push(name);
       }
     }
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 12; i++) {
       const rows = await store.listData(rng.pick(TYPE_CODES), city.id, rng.int(1, 20));
       names.push(...rows.map((row) => row.data_name));
     }
+    all.push({ city, names });
   }
-  return names;
+  return all;
 }
 
-/** One word, two words of one name, or the start of a word as it is being typed; always 3+ characters. */
-function searchText(rng: Prng, names: string[]): string {
+function wordsOf(name: string): string[] {
+  return [...new Set(searchWords(name).filter((word) => word.length >= 3 && !/^\d+$/.test(word)))];
+}
+
+/**
+ * What people type: one word or its start, two words of one name, a word and the city, or words of two
+ * names of one city (which may match nothing). Always 3+ characters.
+ */
+function searchText(rng: Prng, perCity: CityNames[]): string {
   for (;;) {
-    const words = searchWords(rng.pick(names)).filter((word) => word.length >= 3 && !/^\d+$/.test(word));
+    const { city, names } = rng.pick(perCity);
+    const words = wordsOf(rng.pick(names));
     if (words.length === 0) continue;
     const first = rng.pick(words);
+    const others = words.filter((word) => word !== first);
     const roll = rng.next();
-    if (roll < 0.3 && words.length > 1) return `${first} ${rng.pick(words.filter((w) => w !== first))}`;
-    if (roll < 0.45 && first.length >= 5) return first.slice(0, rng.int(4, first.length - 1));
-    return first;
+    if (roll < 0.2) return first;
+    if (roll < 0.3 && first.length >= 5) return first.slice(0, rng.int(4, first.length - 1));
+    if (roll < 0.55 && others.length > 0) return `${first} ${rng.pick(others)}`;
+    if (roll < 0.8) return `${first} ${city.name.toLowerCase()}`;
+    const elsewhere = wordsOf(rng.pick(names)).filter((word) => word !== first);
+    if (elsewhere.length > 0) return `${first} ${rng.pick(elsewhere)}`;
   }
 }
 
@@ -113,13 +146,12 @@ export async function planRequests(store: DirectoryStore, seed = 2026): Promise<
   );
   const hospitals = (await hospitalIds(store, cities)).map((id) => get("rs_info", id));
   const names = await seededNames(store, cities, rng);
-  const searches = Array.from({ length: SEARCHES }, () => searchRequest(searchText(rng, names)));
   return [
-    { endpoint: "list_pelayanan", requests: lists },
-    { endpoint: "rs_info", requests: hospitals },
+    { endpoint: "list_pelayanan", requests: lists, fresh: false },
+    { endpoint: "rs_info", requests: hospitals, fresh: false },
     nearbyPlan("list_nearby_pelayanan", rng, cities),
-    { endpoint: "search_post", requests: searches },
-    { endpoint: "list_data", requests: listPages },
+    searchPlan(rng, names),
+    { endpoint: "list_data", requests: listPages, fresh: false },
     nearbyPlan("list_nearby_data", rng, cities),
   ];
 }

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
- *  [--duration S] [--explain]`
+ *  [--duration S] [--load-processes P] [--explain]`
  *
  * Starts the directory service in-process on a directory of at least N basic listings (default one million;
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
@@ -17,7 +17,7 @@ import { readConfig } from "../server/config";
 import { openPostgresStore } from "../server/db/postgres/store";
 import { openSqliteStore } from "../server/db/sqlite/store";
 import type { DirectoryStore } from "../server/db/store";
-import { BENCH_DIR, dataVersion, sqliteBenchDatabase } from "./bench-database";
+import { BENCH_DIR, type BuiltDatabase, buildNote, dataVersion, sqliteBenchDatabase } from "./bench-database";
 import { type EndpointRow, figuresTable } from "./figures-table";
 import {
   type FloorServer,
@@ -26,8 +26,7 @@ import {
   requestKey,
   startFloorServer,
 } from "./floor-server";
-import { LoadClient } from "./load-client";
-import type { LoadFigures } from "./load-runner";
+import { LoadClient, type LoadFigures } from "./load-client";
 import {
   postgresNearbyFigures,
   postgresPlans,
@@ -43,6 +42,7 @@ interface BenchOptions {
   listings: number;
   connections: number;
   duration: number;
+  loadProcesses: number;
   explain: boolean;
 }
 
@@ -73,6 +73,7 @@ function readOptions(): BenchOptions {
       listings: { type: "string", default: "1000000" },
       connections: { type: "string", default: "10" },
       duration: { type: "string", default: "8" },
+      "load-processes": { type: "string", default: "3" },
       explain: { type: "boolean", default: false },
     },
   });
@@ -85,6 +86,7 @@ function readOptions(): BenchOptions {
     listings: wholeNumber(values.listings, "listings", 1),
     connections: wholeNumber(values.connections, "connections", 1),
     duration: wholeNumber(values.duration, "duration", 1),
+    loadProcesses: wholeNumber(values["load-processes"], "load-processes", 1),
     explain: values.explain,
   };
 }
@@ -106,8 +108,30 @@ async function postgresVersion(url: string): Promise<string> {
   }
 }
 
-/** Asks every planned request once, keeping each reply for the floor (and warming the service up). */
-async function recordReplies(baseUrl: string, plans: EndpointPlan[]): Promise<Map<string, RecordedReply>> {
+/**
+ * What is asked of whom: the floor answers only what was recorded; the service is asked fresh requests it has
+ * never seen where the plan has them, so that its reply cache cannot answer those.
+ */
+interface SplitPlan {
+  endpoint: string;
+  recorded: PlannedRequest[];
+  measured: PlannedRequest[];
+}
+
+/** Fresh requests recorded per endpoint for the floor (their replies are alike in size and form). */
+const RECORDED_FRESH = 2000;
+
+function splitPlan(plan: EndpointPlan): SplitPlan {
+  if (!plan.fresh) return { endpoint: plan.endpoint, recorded: plan.requests, measured: plan.requests };
+  return {
+    endpoint: plan.endpoint,
+    recorded: plan.requests.slice(0, RECORDED_FRESH),
+    measured: plan.requests.slice(RECORDED_FRESH),
+  };
+}
+
+/** Asks every recorded request once, keeping each reply for the floor (and warming the service up). */
+async function recordReplies(baseUrl: string, plans: SplitPlan[]): Promise<Map<string, RecordedReply>> {
   const replies = new Map<string, RecordedReply>();
   const failures = new Map<string, number>();
   const ask = async (endpoint: string, request: PlannedRequest) => {
@@ -125,7 +149,7 @@ async function recordReplies(baseUrl: string, plans: EndpointPlan[]): Promise<Ma
     });
   };
   for (const plan of plans) {
-    const queue = [...plan.requests];
+    const queue = [...plan.recorded];
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) await ask(plan.endpoint, next);
     };
@@ -139,26 +163,20 @@ async function recordReplies(baseUrl: string, plans: EndpointPlan[]): Promise<Ma
 async function measure(
   load: LoadClient,
   url: string,
-  plans: EndpointPlan[],
+  plans: { endpoint: string; requests: PlannedRequest[] }[],
   options: BenchOptions,
 ): Promise<Map<string, LoadFigures>> {
   const figures = new Map<string, LoadFigures>();
-  for (const plan of plans) {
-    figures.set(
-      plan.endpoint,
-      await load.run({
-        url,
-        connections: options.connections,
-        duration: options.duration,
-        requests: plan.requests,
-      }),
-    );
+  for (const { endpoint, requests } of plans) {
+    const run = { url, connections: options.connections, duration: options.duration, requests };
+    figures.set(endpoint, await load.run(run));
   }
   return figures;
 }
 
 interface DatabaseRun {
   kind: DatabaseKind;
+  built: BuiltDatabase;
   service: Map<string, LoadFigures>;
   floor: Map<string, LoadFigures>;
   store: QueryFigures[];
@@ -166,6 +184,7 @@ interface DatabaseRun {
 }
 
 interface OpenedDatabase {
+  built: BuiltDatabase;
   store: DirectoryStore;
   explain(): Promise<{ plans: string[]; store: QueryFigures[] }>;
   close(): Promise<void>;
@@ -176,6 +195,7 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
     const built = await sqliteBenchDatabase(options.listings, log);
     const store = await openSqliteStore(built.file);
     return {
+      built,
       store,
       explain: async () => ({
         plans: sqlitePlans(built.file),
@@ -189,6 +209,7 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
     log(`PostgreSQL server ${await postgresVersion(built.url)}`);
     const store = await openPostgresStore(built.url, { migrate: false });
     return {
+      built,
       store,
       explain: async () => ({
         plans: await postgresPlans(built.url),
@@ -217,12 +238,11 @@ async function benchDatabase(
     const app = await buildServer({ store: database.store, config, logger: false });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });
     try {
-      const plans = await planRequests(database.store);
-      log(
-        `${DATABASE_NAMES[kind]}: ${plans.map((p) => `${p.requests.length} ${p.endpoint}`).join(", ")} paths`,
-      );
+      const plans = (await planRequests(database.store)).map(splitPlan);
+      const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
+      log(`${DATABASE_NAMES[kind]}: requests planned: ${counts}`);
       const replies = await recordReplies(address, plans);
-      const everything = plans.flatMap((plan) => plan.requests);
+      const everything = plans.flatMap((plan) => plan.recorded);
       await load.run({
         url: address,
         connections: options.connections,
@@ -230,12 +250,22 @@ async function benchDatabase(
         requests: everything,
       });
       log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
-      const service = await measure(load, address, plans, options);
+      const service = await measure(
+        load,
+        address,
+        plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured })),
+        options,
+      );
       floor = await startFloorServer(replies);
       log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
-      const floorFigures = await measure(load, floor.url, plans, options);
+      const floorFigures = await measure(
+        load,
+        floor.url,
+        plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
+        options,
+      );
       const explained = options.explain ? await database.explain() : { plans: [], store: [] };
-      return { kind, service, floor: floorFigures, ...explained };
+      return { kind, built: database.built, service, floor: floorFigures, ...explained };
     } finally {
       await app.close();
     }
@@ -285,7 +315,13 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
     return { endpoint, columns: row };
   });
   log("");
-  log(`${options.connections} connections, ${options.duration} s per endpoint and server, ${machine()}`);
+  log(
+    `${options.connections} connections from ${options.loadProcesses} load processes, ` +
+      `${options.duration} s per endpoint and server; ${machine()}`,
+  );
+  for (const run of runs) {
+    log(`${DATABASE_NAMES[run.kind]}: ${run.built.listings} basic listings, ${buildNote(run.built)}`);
+  }
   log(figuresTable(rows, columns));
   if (runs.length > 1) {
     for (const run of runs.slice(1)) {
@@ -316,7 +352,7 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
 async function main(): Promise<void> {
   const options = readOptions();
   log(`service benchmark: at least ${options.listings} basic listings, data version ${dataVersion()}`);
-  const load = new LoadClient();
+  const load = new LoadClient(options.loadProcesses);
   try {
     const runs: DatabaseRun[] = [];
     for (const kind of options.databases) runs.push(await benchDatabase(kind, load, options));

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
 import { finishBulk, openWriter } from "../db/sqlite/create";
+import { generatePictures } from "../media/pictures";
 import { expectedListings, generateDirectory } from "./generate";
 import type { PictureSeed } from "./records";
 import { SqliteSeedSink } from "./sqlite-sink";
@@ -16,6 +16,7 @@ export interface SeedOptions {
   onStart?: (listings: number) => void;
   onListings?: (done: number) => void;
   onPictures?: (total: number, done: number) => void;
+  /** notices that do not stop the seed */
   warn?: (message: string) => void;
 }
 
@@ -24,26 +25,15 @@ export interface SeedResult {
   pictures: number;
 }
 
-type GeneratePictures = (
-  imageDir: string,
+/** Draws the pictures the seeded records name into the image store, unless pictures are off. */
+export async function seedPictures(
+  options: Pick<SeedOptions, "imageDir" | "pictures" | "onPictures">,
   pictures: PictureSeed[],
-  onProgress?: (done: number) => void,
-) => Promise<void>;
-
-export async function loadPictureGenerator(
-  warn: (message: string) => void,
-): Promise<GeneratePictures | undefined> {
-  const module = join(import.meta.dirname, "..", "media", "pictures.ts");
-  if (!existsSync(module)) {
-    warn("picture generator not available yet: seeded records have no picture files");
-    return undefined;
-  }
-  const loaded = (await import(pathToFileURL(module).href)) as { generatePictures?: GeneratePictures };
-  if (typeof loaded.generatePictures !== "function") {
-    warn("server/media/pictures.ts exports no generatePictures: seeded records have no picture files");
-    return undefined;
-  }
-  return loaded.generatePictures;
+): Promise<void> {
+  if (options.pictures === false) return;
+  mkdirSync(options.imageDir, { recursive: true });
+  options.onPictures?.(pictures.length, 0);
+  await generatePictures(options.imageDir, pictures, (done) => options.onPictures?.(pictures.length, done));
 }
 
 /**
@@ -53,7 +43,6 @@ export async function loadPictureGenerator(
 export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
   const scale = options.scale ?? 1;
   if (!Number.isFinite(scale) || scale <= 0) throw new Error(`scale must be a positive number, not ${scale}`);
-  const warn = options.warn ?? ((message: string) => console.warn(message));
   mkdirSync(dirname(options.file), { recursive: true });
   const temporary = `${options.file}.building`;
   for (const leftover of [temporary, `${temporary}-wal`, `${temporary}-shm`])
@@ -76,13 +65,6 @@ export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
     rmSync(stale, { force: true });
   renameSync(temporary, options.file);
 
-  if (options.pictures !== false) {
-    const generate = await loadPictureGenerator(warn);
-    if (generate) {
-      mkdirSync(options.imageDir, { recursive: true });
-      options.onPictures?.(pictures.length, 0);
-      await generate(options.imageDir, pictures, (done) => options.onPictures?.(pictures.length, done));
-    }
-  }
+  await seedPictures(options, pictures);
   return { listings, pictures: pictures.length };
 }

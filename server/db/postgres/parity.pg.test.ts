@@ -93,7 +93,8 @@ describe.skipIf(!testServerUrl)("PostgreSQL answers as SQLite on the same seeded
   });
 
   // The two full-text engines rank differently (bm25, ts_rank): the same matches, not the same order.
-  it.each(["Harapan", "sakit gigi", "apotek sehat", "dr sari", "laboratorium klinik"])(
+  // "praktek" starts the name of most basic listings: far more matches than are ranked
+  it.each(["Harapan", "sakit gigi", "apotek sehat", "dr sari", "laboratorium klinik", "praktek"])(
     "search %j finds the same entries (all of them when fewer than the limit)",
     async (query) => {
       const [expected, actual] = await Promise.all([sqlite.search(query), postgres.search(query)]);

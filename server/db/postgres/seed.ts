@@ -1,7 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { expectedListings, generateDirectory } from "../../seed/generate";
 import type { PictureSeed } from "../../seed/records";
-import { loadPictureGenerator, type SeedOptions, type SeedResult } from "../../seed/seed";
+import { type SeedOptions, type SeedResult, seedPictures } from "../../seed/seed";
 import { migrate } from "./migrate";
 import { createPool, inTransaction } from "./pool";
 import { PostgresSeedSink } from "./seed-sink";
@@ -16,7 +15,6 @@ export type PostgresSeedOptions = Omit<SeedOptions, "file"> & { url: string };
 export async function seedPostgres(options: PostgresSeedOptions): Promise<SeedResult> {
   const scale = options.scale ?? 1;
   if (!Number.isFinite(scale) || scale <= 0) throw new Error(`scale must be a positive number, not ${scale}`);
-  const warn = options.warn ?? ((message: string) => console.warn(message));
   const listings = expectedListings(scale);
   options.onStart?.(listings);
 
@@ -36,13 +34,6 @@ export async function seedPostgres(options: PostgresSeedOptions): Promise<SeedRe
     await pool.end();
   }
 
-  if (options.pictures !== false) {
-    const generate = await loadPictureGenerator(warn);
-    if (generate) {
-      mkdirSync(options.imageDir, { recursive: true });
-      options.onPictures?.(pictures.length, 0);
-      await generate(options.imageDir, pictures, (done) => options.onPictures?.(pictures.length, done));
-    }
-  }
+  await seedPictures(options, pictures);
   return { listings, pictures: pictures.length };
 }

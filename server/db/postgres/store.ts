@@ -37,6 +37,12 @@ import { migrate } from "./migrate";
 import { createPool } from "./pool";
 
 const TOPIC_ARTICLES = 30;
+/**
+ * Matches ranked per search. ts_rank reads every match, and a word shared by a large part of the directory
+ * ("praktek", "dr") matches hundreds of thousands of entries: beyond this many, every match is about as good
+ * as any other, and the first ones found are ranked. A query with fewer matches is ranked in full.
+ */
+const SEARCH_CANDIDATES = 1000;
 const BLOG_ENTRIES = 50;
 
 type Row = Record<string, unknown>;
@@ -116,8 +122,15 @@ export class PostgresDirectoryStore implements DirectoryStore {
     private readonly reader: pg.Pool = primary,
   ) {}
 
+  /** A named statement: parsed once per connection, and planned once PostgreSQL finds a generic plan good. */
   private async all<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
     const result = await this.reader.query({ name, text, values });
+    return result.rows as T[];
+  }
+
+  /** An unnamed statement: planned for its own values every time. */
+  private async planned<T = Row>(text: string, values: unknown[]): Promise<T[]> {
+    const result = await this.reader.query({ text, values });
     return result.rows as T[];
   }
 
@@ -214,11 +227,13 @@ export class PostgresDirectoryStore implements DirectoryStore {
           } & Located
         >(
           "nearby_doctors",
+          // the hospital's name by its key, row by row: a join would read every place to hash them
           `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
-                  p.id AS rs_id, p.name AS rs_name, s.lat, s.lon
+                  s.place_id AS rs_id, (SELECT p.name FROM places p WHERE p.id = s.place_id) AS rs_name,
+                  s.lat, s.lon
            FROM (SELECT doctor_id, place_id, lat, lon, ${EARTH_ORDER} AS chord FROM doctor_spots
                  WHERE type_no = $3 ORDER BY ${EARTH_ORDER} LIMIT $4) s
-           JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
+           JOIN doctors d ON d.id = s.doctor_id
            ORDER BY s.chord`,
           [lat, lon, typeNo, limit],
         ),
@@ -495,12 +510,14 @@ export class PostgresDirectoryStore implements DirectoryStore {
   async search(query: string): Promise<SearchResult[]> {
     const words = searchWords(query);
     if (words.length === 0) return [];
-    const rows = await this.all(
-      "search",
-      `WITH hits AS (
-         SELECT kind, entry_id, ts_rank(document, q) AS rank
-         FROM search_index, to_tsquery('directory_search', $1) q
-         WHERE document @@ q
+    // how many entries the words match decides between an index and a scan that stops early: a generic plan
+    // cannot know it
+    const rows = await this.planned(
+      `WITH matched AS (
+         SELECT kind, entry_id, document FROM search_index
+         WHERE document @@ to_tsquery('directory_search', $1) LIMIT $3),
+       hits AS (
+         SELECT kind, entry_id, ts_rank(document, to_tsquery('directory_search', $1)) AS rank FROM matched
          ORDER BY rank DESC, kind, entry_id LIMIT $2)
        SELECT h.kind, h.entry_id,
               coalesce(d.photo, p.photo) AS photo, coalesce(d.name, p.name, l.name) AS name,
@@ -510,7 +527,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
        LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
        ORDER BY h.rank DESC, h.kind, h.entry_id`,
-      [prefixQuery(words), SEARCH_LIMIT],
+      [prefixQuery(words), SEARCH_LIMIT, SEARCH_CANDIDATES],
     );
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
   }

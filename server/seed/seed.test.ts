@@ -1,0 +1,60 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSqliteStore } from "../db/sqlite/store";
+import type { DirectoryStore } from "../db/store";
+import { seedDatabase } from "./seed";
+
+describe("seeding a fresh data folder", () => {
+  let dir: string;
+  let store: DirectoryStore;
+  let pictures: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "halvora-seed-"));
+    const file = join(dir, "directory.db");
+    const progress: number[] = [];
+    const result = await seedDatabase({
+      file,
+      imageDir: join(dir, "images"),
+      scale: 0.05,
+      onPictures: (_total, done) => progress.push(done),
+    });
+    pictures = result.pictures;
+    expect(progress.at(-1)).toBe(pictures);
+    store = await openSqliteStore(file);
+  });
+
+  afterAll(async () => {
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("leaves only the finished database behind", () => {
+    expect(readdirSync(dir).filter((name) => name.includes("building"))).toEqual([]);
+  });
+
+  it("draws every picture that the seeded records name", async () => {
+    const [hospital] = (await store.listPelayanan("rs", "jakarta")) as { rs_id: number }[];
+    const record = await store.rsInfo(hospital?.rs_id ?? 0);
+    const photo = join(dir, "images", "foto", record?.rs_foto ?? "missing");
+    expect(statSync(photo).size).toBeGreaterThan(1000);
+    const [entry] = (await store.blog((await store.blogs())[0]?.blog_id ?? "")) ?? [];
+    expect(existsSync(join(dir, "images", entry?.image ?? "missing"))).toBe(true);
+    expect(
+      readdirSync(join(dir, "images", "foto")).length + readdirSync(join(dir, "images", "blog")).length,
+    ).toBe(pictures);
+  });
+
+  it("draws nothing when pictures are off", async () => {
+    const bare = join(dir, "bare");
+    await seedDatabase({
+      file: join(bare, "directory.db"),
+      imageDir: join(bare, "images"),
+      scale: 0.05,
+      pictures: false,
+    });
+    expect(existsSync(join(bare, "images"))).toBe(false);
+  });
+});
