@@ -3,7 +3,17 @@
  * page behind the more row.
  */
 import { REQUEST_TIMEOUT_MS } from "../platform/http";
-import { appendRows, divider, hide, linkRow, refresh, setRows, show } from "../platform/listview";
+import {
+  appendRows,
+  divider,
+  hide,
+  linkRow,
+  refresh,
+  reusableRows,
+  setRows,
+  show,
+} from "../platform/listview";
+import { sessionStore } from "../platform/stores";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type LoadSource, loadCached } from "../service/loader";
@@ -90,6 +100,11 @@ function hideSpinner(ul: HTMLElement): void {
   hide(ul.closest("[data-screen]")?.querySelector(".loading-spinner") ?? null);
 }
 
+/** The stored text a value drawn from the session store was read from. */
+function storedSource(from: LoadSource, key: string): string | undefined {
+  return from === "store" ? (sessionStore.read(key) ?? "null") : undefined;
+}
+
 /** A rebuilt screen's list is a new element on every visit: the one that asked is live while attached. */
 const liveWhileAttached = (ul: HTMLElement) => ({
   get shown() {
@@ -122,8 +137,9 @@ export interface PelayananModule {
   gratisan_data: DirectoryRecord[];
   empty: boolean;
   list(ul: HTMLElement, type: string, done?: () => void): void;
-  format_data(reply: unknown): void;
-  format_gratisan_data(reply: unknown): void;
+  /** `source`: the stored text the reply was read from, when it came from the session store */
+  format_data(reply: unknown, source?: string): void;
+  format_gratisan_data(reply: unknown, source?: string): void;
   load_more_gratisan(): void;
 }
 
@@ -146,8 +162,8 @@ export const pelayanan: PelayananModule = {
           method: "list_pelayanan",
           segments: () => [type, currentCity()],
           storeAfterRender: true,
-          render: (reply) => {
-            this.format_data(reply);
+          render: (reply, from: LoadSource) => {
+            this.format_data(reply, storedSource(from, listKey(type)));
             this.page = 1;
           },
         },
@@ -159,7 +175,7 @@ export const pelayanan: PelayananModule = {
           render: (reply, from: LoadSource) => {
             this.gratisan_data = entriesOf(reply);
             if (from === "store") this.page = storedPage(type) || 1;
-            this.format_gratisan_data(this.gratisan_data);
+            this.format_gratisan_data(this.gratisan_data, storedSource(from, gratisanKey(type)));
           },
           store: (reply) => {
             setObject(gratisanKey(type), entriesOf(reply));
@@ -175,29 +191,38 @@ export const pelayanan: PelayananModule = {
     });
   },
 
-  format_data(reply) {
+  format_data(reply, source) {
     const ul = this.ul;
+    const type = this.type;
     if (!ul) return;
     if (isEmptyResult(reply)) {
       this.empty = true;
     } else {
       this.empty = false;
-      const rows = entriesOf(reply).map((record) => detailedRow(this.type, record));
-      setRows(ul, [...headRows(this.type), ...rows]);
+      const build = () => [...headRows(type), ...entriesOf(reply).map((record) => detailedRow(type, record))];
+      setRows(ul, source === undefined ? build() : reusableRows(listKey(type), source, build));
     }
     hideSpinner(ul);
   },
 
-  format_gratisan_data(reply) {
+  format_gratisan_data(reply, source) {
     const ul = this.ul;
+    const { type, empty } = this;
     if (!ul) return;
     if (isEmptyResult(reply)) {
-      if (this.empty) setRows(ul, [divider(NOT_FOUND)]);
+      if (empty) setRows(ul, [divider(NOT_FOUND)]);
       return;
     }
-    if (this.empty) setRows(ul, headRows(this.type));
-    const rows = entriesOf(reply).map(gratisanRow);
-    appendRows(ul, [...rows, ...moreRows(() => this.load_more_gratisan())]);
+    // Without detailed rows the basic ones bring the nearby row and the heading along.
+    const build = () => [
+      ...(empty ? headRows(type) : []),
+      ...entriesOf(reply).map(gratisanRow),
+      ...moreRows(() => this.load_more_gratisan()),
+    ];
+    const rows =
+      source === undefined ? build() : reusableRows(gratisanKey(type), `${empty}\u0000${source}`, build);
+    if (empty) setRows(ul, rows);
+    else appendRows(ul, rows);
   },
 
   load_more_gratisan() {

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { appendRows, divider, hide, IMMEDIATE_THUMBNAILS, linkRow, refresh, setRows, show } from "./listview";
+import {
+  appendRows,
+  divider,
+  hide,
+  IMMEDIATE_THUMBNAILS,
+  linkRow,
+  refresh,
+  reusableRows,
+  setRows,
+  show,
+} from "./listview";
 
 describe("a link row", () => {
   it("holds one link with the thumbnail, the title heading and one paragraph per line", () => {
@@ -133,5 +143,52 @@ describe("thumbnails of a long list", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it("keep waiting when their rows leave with their screen, and are watched again when drawn again", async () => {
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    try {
+      await endOfPass();
+      const many = () => Array.from({ length: IMMEDIATE_THUMBNAILS + 2 }, (_, index) => thumbRow(index + 1));
+      const ul = document.createElement("ul");
+      document.body.append(ul);
+      const rows = reusableRows("list_lab", "[stored]", many);
+      setRows(ul, rows);
+      const observer = FakeObserver.last as FakeObserver;
+      const last = rows.at(-1) as Element;
+      expect(observer.observed.has(last)).toBe(true);
+      ul.remove();
+      await endOfPass();
+      expect(observer.observed.has(last)).toBe(false);
+
+      const again = reusableRows("list_lab", "[stored]", many);
+      expect(again).toBe(rows);
+      expect(observer.observed.has(last)).toBe(true);
+      observer.near(last);
+      expect(src(last)).toBe(`http://svc.example/t${IMMEDIATE_THUMBNAILS + 2}.jpg`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("rows drawn again from the same stored text", () => {
+  const build = (label: string) => () => [divider(label), linkRow({ href: "#rs?rs_id=1", title: label })];
+
+  it("are the rows of the last drawing once those left the document, and new ones otherwise", () => {
+    const first = reusableRows("list_rs", "[1]", build("A"));
+    const ul = document.createElement("ul");
+    document.body.append(ul);
+    setRows(ul, first);
+    // Still on screen: they cannot be in two lists at once.
+    const whileShown = reusableRows("list_rs", "[1]", build("B"));
+    expect(whileShown[0]).not.toBe(first[0]);
+    ul.remove();
+    setRows(ul, []);
+    const again = reusableRows("list_rs", "[1]", build("C"));
+    expect(again).toEqual(whileShown);
+    expect(again[0]).toBe(whileShown[0]);
+    expect(reusableRows("list_rs", "[2]", build("D")).map((row) => row.textContent)).toEqual(["D", "D"]);
+    expect(reusableRows("list_apotek", "[2]", build("E"))[0]?.textContent).toBe("E");
   });
 });

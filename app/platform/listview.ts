@@ -39,14 +39,17 @@ const THUMBNAIL_MARGIN = "200% 0px";
 
 let immediateLeft = IMMEDIATE_THUMBNAILS;
 let passEnding = false;
-/** Rows whose thumbnail waits, with the image and its address. */
-const waiting = new Map<Element, { img: HTMLImageElement; address: string }>();
+/** Rows whose thumbnail still waits for its address, with the image and the address. */
+const pending = new WeakMap<Element, { img: HTMLImageElement; address: string }>();
+/** The waiting rows in the document, watched until they come near the screen. */
+const watched = new Set<Element>();
 let rowObserver: IntersectionObserver | null | undefined;
 
 function giveAddress(row: Element): void {
-  const entry = waiting.get(row);
+  const entry = pending.get(row);
   if (entry) entry.img.src = entry.address;
-  waiting.delete(row);
+  pending.delete(row);
+  watched.delete(row);
   rowObserver?.unobserve(row);
 }
 
@@ -65,31 +68,73 @@ function observer(): IntersectionObserver | null {
   return rowObserver;
 }
 
-/** After a drawing pass: a new budget for the next one, and rows that never reached the document go. */
+function watch(row: Element): void {
+  const later = observer();
+  if (later === null) {
+    giveAddress(row);
+    return;
+  }
+  watched.add(row);
+  later.observe(row);
+}
+
+/**
+ * After a drawing pass: a new budget for the next one, and rows out of the document are no longer
+ * watched. Their thumbnails keep waiting, should the rows be drawn again.
+ */
 function endPass(): void {
   passEnding = false;
   immediateLeft = IMMEDIATE_THUMBNAILS;
-  for (const row of waiting.keys()) {
+  for (const row of watched) {
     if (!row.isConnected) {
-      waiting.delete(row);
+      watched.delete(row);
       rowObserver?.unobserve(row);
     }
   }
 }
 
+function startPass(): void {
+  if (passEnding) return;
+  passEnding = true;
+  queueMicrotask(endPass);
+}
+
 function setThumbnail(row: HTMLElement, img: HTMLImageElement, address: string): void {
-  if (!passEnding) {
-    passEnding = true;
-    queueMicrotask(endPass);
-  }
-  const later = immediateLeft > 0 ? null : observer();
-  if (later === null) {
+  startPass();
+  if (immediateLeft > 0 || observer() === null) {
     immediateLeft--;
     img.src = address;
     return;
   }
-  waiting.set(row, { img, address });
-  later.observe(row);
+  pending.set(row, { img, address });
+  watch(row);
+}
+
+/** Rows kept for their source text, by slot: the last rows built for it. */
+const reusable = new Map<string, { source: string; rows: HTMLLIElement[] }>();
+const REUSABLE_SLOTS = 16;
+
+/**
+ * The rows for a list part drawn from a stored text. The same text gives the same rows, so a list drawn
+ * again (going back to it, its screen rebuilt) takes the rows it drew last time, once they have left the
+ * document with their old screen, instead of building them anew.
+ */
+export function reusableRows(slot: string, source: string, build: () => HTMLLIElement[]): HTMLLIElement[] {
+  const kept = reusable.get(slot);
+  reusable.delete(slot);
+  if (kept && kept.source === source && kept.rows.every((row) => !row.isConnected)) {
+    startPass();
+    for (const row of kept.rows) if (pending.has(row)) watch(row);
+    reusable.set(slot, kept);
+    return kept.rows;
+  }
+  const rows = build();
+  reusable.set(slot, { source, rows });
+  if (reusable.size > REUSABLE_SLOTS) {
+    const oldest = reusable.keys().next().value;
+    if (oldest !== undefined) reusable.delete(oldest);
+  }
+  return rows;
 }
 
 export function divider(text: string): HTMLLIElement {
