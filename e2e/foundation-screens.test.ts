@@ -87,6 +87,23 @@ describe("the about screen", () => {
   });
 });
 
+describe("screen changes", () => {
+  it("replace the screen at once, without any animation or transition", async () => {
+    const app = await open();
+    for (const address of ["main", "tipe-dokter", "daftar-rs", "about", "index"]) {
+      await app.goTo(address);
+      const moving = await app.page.evaluate(() => ({
+        animations: document.getAnimations().length,
+        transitions: [...document.querySelectorAll<HTMLElement>("[data-screen], dialog, .toast")]
+          .map((el) => getComputedStyle(el).transitionDuration)
+          .filter((duration) => duration.split(",").some((part) => Number.parseFloat(part) > 0)),
+      }));
+      expect(moving).toEqual({ animations: 0, transitions: [] });
+      expect(await app.shownScreens()).toEqual([address]);
+    }
+  });
+});
+
 describe("the screen documents", () => {
   const WITH_SPINNER = [
     "daftar-rs",
