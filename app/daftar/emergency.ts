@@ -1,5 +1,5 @@
 /** The emergency list: the hospitals and basic listings nearest to the position, each row a call. */
-import { appendRows, divider, linkRow, setRows } from "../platform/listview";
+import { appendRows, divider, type Line, linkRow, setRows } from "../platform/listview";
 import { callAddress, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { distanceText, type NearbyModule, openNearbyList } from "./nearby_list";
@@ -14,8 +14,10 @@ function callTarget(record: DirectoryRecord, field: string): string {
   return phone === undefined || phone === null ? "" : callAddress(fieldText(record, field));
 }
 
-function phoneLine(record: DirectoryRecord, field: string) {
-  return { html: `Telepon: ${fieldText(record, field)}` };
+/** "Telepon: <number>", or no line for a record without a number. */
+function phoneLines(record: DirectoryRecord, field: string): Line[] {
+  const phone = record[field];
+  return phone === undefined || phone === null ? [] : [{ html: `Telepon: ${fieldText(record, field)}` }];
 }
 
 export function hospitalRow(record: DirectoryRecord): HTMLLIElement {
@@ -25,7 +27,7 @@ export function hospitalRow(record: DirectoryRecord): HTMLLIElement {
     title: fieldText(record, "rs_name"),
     lines: [
       { html: `${distanceText(record)} km dari lokasi anda`, bold: true },
-      phoneLine(record, "rs_telepon"),
+      ...phoneLines(record, "rs_telepon"),
     ],
   });
 }
@@ -35,7 +37,7 @@ export function listingRow(record: DirectoryRecord): HTMLLIElement {
     href: callTarget(record, "data_phone"),
     title: fieldText(record, "data_name"),
     titleNote: ` (${distanceText(record)} km)`,
-    lines: [phoneLine(record, "data_phone")],
+    lines: phoneLines(record, "data_phone"),
   });
 }
 
