@@ -42,7 +42,7 @@ const TOPIC_ARTICLES = 30;
  * ("praktek", "dr") matches hundreds of thousands of entries: beyond this many, every match is about as good
  * as any other, and the first ones found are ranked. A query with fewer matches is ranked in full.
  */
-const SEARCH_CANDIDATES = 1000;
+const SEARCH_CANDIDATES = 4 * SEARCH_LIMIT;
 const BLOG_ENTRIES = 50;
 
 type Row = Record<string, unknown>;
