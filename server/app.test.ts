@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { runInNewContext } from "node:vm";
+import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildServer } from "./app";
@@ -25,6 +26,7 @@ function writeDist(distDir: string): void {
   writeFileSync(join(distDir, "index.html"), '<!doctype html><script src="config.js"></script><p>app</p>');
   writeFileSync(join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app');");
   writeFileSync(join(distDir, "config.js"), "window.APP_CONFIG = window.APP_CONFIG || {};");
+  writeFileSync(join(distDir, "assets", "vendor-Zz98Yy76.js"), "export const rows = [];\n".repeat(200));
 }
 
 beforeAll(async () => {
@@ -130,6 +132,26 @@ describe("the built app", () => {
     const response = await get("/assets/missing-00000000.js");
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: "not found" });
+  });
+});
+
+describe("compression", () => {
+  it.each([
+    ["a JSON list", "/index.php/json/list_pelayanan/rs/jakarta"],
+    ["a built script", "/assets/vendor-Zz98Yy76.js"],
+  ])("sends %s compressed to a client that takes gzip, the same bytes once unpacked", async (_, url) => {
+    const plain = await get(url);
+    const packed = await get(url, { "accept-encoding": "gzip" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it("leaves a small reply as it is", async () => {
+    const response = await get("/index.php/json/update_check/android/1.0.7", { "accept-encoding": "gzip" });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.json()).toEqual({});
   });
 });
 

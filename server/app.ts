@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -22,6 +24,9 @@ export interface ServerOptions {
 
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_THRESHOLD = 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -61,6 +66,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerErrorReplies(app);
   await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST", "OPTIONS"] });
+  await app.register(compress, {
+    // replies are made per request: a light brotli level costs little and still beats gzip on 3G
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: COMPRESS_THRESHOLD,
+  });
 
   registerJsonApi(app, { store, config });
   registerAppConfig(app, { store, config });
