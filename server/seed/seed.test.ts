@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
@@ -31,8 +32,14 @@ describe("seeding a fresh data folder", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("leaves only the finished database behind", () => {
+  it("leaves only the finished database behind, its search index merging as usual for later writes", () => {
     expect(readdirSync(dir).filter((name) => name.includes("building"))).toEqual([]);
+    const db = new Database(join(dir, "directory.db"), { readonly: true });
+    const automerge = db.prepare("SELECT v FROM search_index_config WHERE k = 'automerge'").get() as
+      | { v: number }
+      | undefined;
+    db.close();
+    expect(automerge?.v ?? 4).toBe(4);
   });
 
   it("draws every picture that the seeded records name", async () => {

@@ -1,5 +1,6 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
+import type Database from "better-sqlite3";
 import { finishBulk, openWriter } from "../db/sqlite/create";
 import { generatePictures } from "../media/pictures";
 import { expectedListings, generateDirectory } from "./generate";
@@ -23,6 +24,14 @@ export interface SeedOptions {
 export interface SeedResult {
   listings: number;
   pictures: number;
+}
+
+/** FTS5's own default; the setting is stored in the database, so later writes (imports) merge as usual. */
+const FTS5_DEFAULT_AUTOMERGE = 4;
+
+/** FTS5 takes the setting only as an integer value: a JS number is bound as a real. */
+function setSearchAutomerge(db: Database.Database, segments: number): void {
+  db.prepare("INSERT INTO search_index (search_index, rank) VALUES ('automerge', ?)").run(BigInt(segments));
 }
 
 /** Draws the pictures the seeded records name into the image store, unless pictures are off. */
@@ -53,9 +62,12 @@ export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
   const db = openWriter(temporary, { bulk: true });
   let pictures: PictureSeed[];
   try {
+    // the search index is merged once at the end (finishBulk optimizes it), not again and again while filling
+    setSearchAutomerge(db, 0);
     const sink = new SqliteSeedSink(db);
     pictures = await generateDirectory(sink, scale, (done) => options.onListings?.(done));
     sink.finish();
+    setSearchAutomerge(db, FTS5_DEFAULT_AUTOMERGE);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_scale', ?)").run(String(scale));
     finishBulk(db);
   } finally {
