@@ -510,15 +510,20 @@ export class PostgresDirectoryStore implements DirectoryStore {
   async search(query: string): Promise<SearchResult[]> {
     const words = searchWords(query);
     if (words.length === 0) return [];
-    // how many entries the words match decides between an index and a scan that stops early: a generic plan
-    // cannot know it
+    // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
+    // with the name weighing eight times the details and long documents weighing less. How many entries the
+    // words match decides between the index and a scan that stops early, so the plan is made for the words.
     const rows = await this.planned(
       `WITH matched AS (
          SELECT kind, entry_id, document FROM search_index
          WHERE document @@ to_tsquery('directory_search', $1) LIMIT $3),
        hits AS (
-         SELECT kind, entry_id, ts_rank(document, to_tsquery('directory_search', $1)) AS rank FROM matched
-         ORDER BY rank DESC, kind, entry_id LIMIT $2)
+         SELECT kind, entry_id,
+                (SELECT count(*) FROM unnest($4::text[]) AS word
+                 WHERE document @@ to_tsquery('directory_search', word || ':*A')) AS in_name,
+                ts_rank('{0.01, 0.02, 0.125, 1}', document, to_tsquery('directory_search', $1), 2) AS rank
+         FROM matched
+         ORDER BY in_name DESC, rank DESC, kind, entry_id LIMIT $2)
        SELECT h.kind, h.entry_id,
               coalesce(d.photo, p.photo) AS photo, coalesce(d.name, p.name, l.name) AS name,
               coalesce(d.tagline, p.tagline) AS tagline, p.kind AS place_kind
@@ -526,8 +531,8 @@ export class PostgresDirectoryStore implements DirectoryStore {
        LEFT JOIN doctors d ON h.kind = 'dokter' AND d.id = h.entry_id
        LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
        LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
-       ORDER BY h.rank DESC, h.kind, h.entry_id`,
-      [prefixQuery(words), SEARCH_LIMIT, SEARCH_CANDIDATES],
+       ORDER BY h.in_name DESC, h.rank DESC, h.kind, h.entry_id`,
+      [prefixQuery(words), SEARCH_LIMIT, SEARCH_CANDIDATES, words],
     );
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
   }
