@@ -102,10 +102,24 @@ function placePrefix(kind: string): "rs" | "apotek" | "lab" {
   return kind === "klinik" || kind === "rs" ? "rs" : (kind as "apotek" | "lab");
 }
 
-/** Words of the query as a tsquery text, each a prefix, all required. Words hold only letters and digits. */
-function prefixQuery(words: string[]): string {
-  return words.map((word) => `${word}:*`).join(" & ");
+/**
+ * Words of the query as a tsquery text, all required, each a prefix except broad words, which are looked up
+ * as the broad words they begin: the index reads the entries of exact words lazily, while the entries of a
+ * prefix are all collected first. Words hold only letters and digits.
+ */
+function prefixQuery(words: string[], broad: ReadonlySet<string>): string {
+  return words.map((word) => (broad.has(word) ? broadTerm(word, broad) : `${word}:*`)).join(" & ");
 }
+
+/** A broad word as itself or any broad word it begins ("dr" finds "drg" too), as SQLite does. */
+function broadTerm(word: string, broad: ReadonlySet<string>): string {
+  const completions = [...broad].filter((term) => term.startsWith(word)).sort();
+  return completions.length === 1 ? word : `(${completions.join(" | ")})`;
+}
+
+/** A word in at least this share of the entries is broad (PostgreSQL's own statistics of the index). */
+const BROAD_SHARE = 0.02;
+const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 export interface PostgresStoreOptions {
   /** a read replica for every read (writes and migrations stay on the primary) */
@@ -117,10 +131,53 @@ export interface PostgresStoreOptions {
 export class PostgresDirectoryStore implements DirectoryStore {
   private citiesCache: Promise<City[]> | undefined;
 
+  private broadWordsCache: { until: number; words: Promise<Set<string>> } | undefined;
+
   constructor(
     private readonly primary: pg.Pool,
     private readonly reader: pg.Pool = primary,
   ) {}
+
+  /** Words found in a large share of the search index, from the statistics ANALYZE keeps of it. */
+  private broadWords(): Promise<Set<string>> {
+    const now = Date.now();
+    if (!this.broadWordsCache || this.broadWordsCache.until < now) {
+      const words = this.all<{ elems: string[] | null; freqs: number[] | null }>(
+        "broad_words",
+        `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs FROM pg_stats
+         WHERE schemaname = current_schema() AND tablename = 'search_index' AND attname = 'document'`,
+      )
+        .then(([row]) => {
+          const broad = new Set<string>();
+          row?.elems?.forEach((word, i) => {
+            if (Number(row.freqs?.[i] ?? 0) >= BROAD_SHARE) broad.add(word);
+          });
+          return broad;
+        })
+        .catch(() => new Set<string>());
+      this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
+    }
+    return this.broadWordsCache.words;
+  }
+
+  /**
+   * Runs one read with table scans ruled out. The planner reckons a scan that stops after the first matches
+   * cheap, but for a rare word it reads the whole table; through the index such a query costs little.
+   */
+  private async withoutTableScan<T = Row>(text: string, values: unknown[]): Promise<T[]> {
+    const client = await this.reader.connect();
+    try {
+      await client.query("BEGIN READ ONLY; SET LOCAL enable_seqscan = off");
+      const result = await client.query({ text, values });
+      await client.query("COMMIT");
+      return result.rows as T[];
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
 
   /** A named statement: parsed once per connection, and planned once PostgreSQL finds a generic plan good. */
   private async all<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
@@ -510,10 +567,15 @@ export class PostgresDirectoryStore implements DirectoryStore {
   async search(query: string): Promise<SearchResult[]> {
     const words = searchWords(query);
     if (words.length === 0) return [];
+    const broad = await this.broadWords();
+    // Broad words alone match densely: a scan finds the first matches at once. Any other word is found
+    // through the index.
+    const read = words.every((word) => broad.has(word))
+      ? (text: string, values: unknown[]) => this.planned(text, values)
+      : (text: string, values: unknown[]) => this.withoutTableScan(text, values);
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
-    // with the name weighing eight times the details and long documents weighing less. How many entries the
-    // words match decides between the index and a scan that stops early, so the plan is made for the words.
-    const rows = await this.planned(
+    // with the name weighing eight times the details and long documents weighing less.
+    const rows = await read(
       `WITH matched AS (
          SELECT kind, entry_id, document FROM search_index
          WHERE document @@ to_tsquery('directory_search', $1) LIMIT $3),
@@ -532,7 +594,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
        LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
        ORDER BY h.in_name DESC, h.rank DESC, h.kind, h.entry_id`,
-      [prefixQuery(words), SEARCH_LIMIT, SEARCH_CANDIDATES, words],
+      [prefixQuery(words, broad), SEARCH_LIMIT, SEARCH_CANDIDATES, words],
     );
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
   }
