@@ -51,6 +51,16 @@ describe.each(backends)("directory service on $name", (backend) => {
     await testCase.check(reply, caseContext(service.send, ids));
   });
 
+  it("answers many requests at once as it answers them one by one", async () => {
+    const requests = ENDPOINT_CASES.map((testCase) => testCase.request(ids));
+    const oneByOne: ServiceReply[] = [];
+    for (const request of requests) oneByOne.push(await service.send(request));
+    // on a service that has answered nothing yet, so that every read reaches the database
+    const cold = await service.sendCold();
+    const atOnce = await Promise.all([...requests, ...requests, ...requests].map((r) => cold(r)));
+    expect(atOnce).toEqual([...oneByOne, ...oneByOne, ...oneByOne]);
+  });
+
   describe("bad input", () => {
     it.each(named(BAD_INPUT_CASES))("%s: a 4xx JSON error", async (_, testCase: BadInputCase) => {
       expectJsonError(await service.send(testCase.request), testCase);

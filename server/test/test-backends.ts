@@ -20,6 +20,8 @@ import { injector, type Send } from "./service-client";
 /** The directory service on a freshly seeded database of one kind, in its own temporary folder. */
 export interface ServiceUnderTest {
   send: Send;
+  /** another service on the same database, with nothing of this one's reply cache */
+  sendCold(): Promise<Send>;
   /** rows per table of the database, to see that nothing was written */
   rowCounts(): Promise<Record<string, number>>;
   /** an import into the database the service reads, as the import command does it */
@@ -50,8 +52,14 @@ async function serve(dir: string, database: SeededDatabase): Promise<ServiceUnde
     throw error;
   }
   const server = app;
+  const others: FastifyInstance[] = [];
   return {
     send: injector(server),
+    async sendCold() {
+      const other = await buildServer({ store: database.store, config });
+      others.push(other);
+      return injector(other);
+    },
     rowCounts: () => database.rowCounts(),
     async importFile(file) {
       const target = await database.importTarget();
@@ -62,6 +70,7 @@ async function serve(dir: string, database: SeededDatabase): Promise<ServiceUnde
       }
     },
     async close() {
+      for (const other of others) await other.close();
       await server.close();
       await database.store.close();
       await database.drop();
