@@ -71,10 +71,9 @@ describe.each(backends)("directory service on $name", (backend) => {
       const goodBefore = await service.send(good);
       const rowsBefore = await service.rowCounts();
       for (const testCase of BAD_INPUT_CASES) await service.send(testCase.request);
-      // a reply read afresh, not one kept from before
-      const fresh = jsonGet("rs_info", ids.rsId);
-      expect((await service.send(fresh)).status).toBe(200);
       expect(await service.send(good)).toEqual(goodBefore);
+      // and read afresh from the database, not from the replies kept before
+      expect(await (await service.sendCold())(good)).toEqual(goodBefore);
       expect(await service.rowCounts()).toEqual(rowsBefore);
     });
   });
