@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -52,6 +52,16 @@ describe("seeding a fresh data folder", () => {
     expect(
       readdirSync(join(dir, "images", "foto")).length + readdirSync(join(dir, "images", "blog")).length,
     ).toBe(pictures);
+  });
+
+  it("leaves no database behind when the pictures cannot be drawn, so the next start seeds again", async () => {
+    const broken = join(dir, "broken");
+    mkdirSync(broken);
+    // a file where the image store should be: drawing the pictures fails
+    writeFileSync(join(broken, "images"), "");
+    const file = join(broken, "directory.db");
+    await expect(seedDatabase({ file, imageDir: join(broken, "images"), scale: 0.05 })).rejects.toThrow();
+    expect(existsSync(file)).toBe(false);
   });
 
   it("draws nothing when pictures are off", async () => {

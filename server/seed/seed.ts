@@ -46,8 +46,9 @@ export async function seedPictures(
 }
 
 /**
- * Builds the directory database into a temporary file next to `file` and renames it into place once it is
- * complete, so an interrupted seed never leaves a half-filled database behind.
+ * Builds the directory database into a temporary file next to `file`, draws its pictures, and only then
+ * renames the file into place: a seed interrupted at any step leaves no database behind, so the next start
+ * seeds again (pictures already drawn are kept) instead of serving records without their pictures.
  */
 export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
   const scale = options.scale ?? 1;
@@ -73,10 +74,9 @@ export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
   } finally {
     db.close();
   }
+  await seedPictures(options, pictures);
   for (const stale of [options.file, `${options.file}-wal`, `${options.file}-shm`])
     rmSync(stale, { force: true });
   renameSync(temporary, options.file);
-
-  await seedPictures(options, pictures);
   return { listings, pictures: pictures.length };
 }
