@@ -6,6 +6,12 @@
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
  * concurrent load for the main endpoints, beside a bare node:http server that sends the same bytes from
  * memory (the floor no framework beats). It prints figures; it never fails on them.
+ *
+ * Nearby and search requests are all different (positions inside the cities, texts from the seeded names),
+ * so the service's reply cache cannot answer them; the city lists and detail records repeat, as the app asks
+ * them, and are served from it. PostgreSQL: a database of the benchmark's own on the server of
+ * TEST_DATABASE_URL or DATABASE_URL (the database those name is not written to), else on a server the
+ * benchmark starts and stops itself (cluster kept in .tmp/bench/postgres/).
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
  * without the spatial index.
  */
