@@ -56,8 +56,9 @@ async function main(): Promise<void> {
   });
   bars.stop();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const pictures = values["no-pictures"] ? "no pictures drawn" : `${result.pictures} pictures`;
   console.log(
-    `seeded ${databaseUrl ? "PostgreSQL" : file}: ${result.listings} basic listings, ${result.pictures} pictures in ${seconds} s`,
+    `seeded ${databaseUrl ? "PostgreSQL" : file}: ${result.listings} basic listings, ${pictures} in ${seconds} s`,
   );
 }
 
