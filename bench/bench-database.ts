@@ -20,10 +20,14 @@ const DATA_SOURCES = [
   "server/seed/records.ts",
   "server/seed/vocabulary.ts",
   "server/seed/sqlite-sink.ts",
+  "server/seed/seed.ts",
   "server/db/sqlite/schema.ts",
   "server/db/sqlite/create.ts",
   "server/db/postgres/seed-sink.ts",
+  "server/db/postgres/seed.ts",
   "server/db/postgres/bulk.ts",
+  "server/db/postgres/index-rebuild.ts",
+  "server/db/postgres/migrate.ts",
 ];
 const MIGRATIONS_DIR = "server/db/postgres/migrations";
 
