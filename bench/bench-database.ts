@@ -3,7 +3,7 @@
  * .tmp/bench/ and reused by later runs.
  */
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expectedListings } from "../server/seed/generate";
 import { seedDatabase } from "../server/seed/seed";
@@ -82,6 +82,18 @@ export interface SqliteBench extends BuiltDatabase {
   file: string;
 }
 
+/** Databases of the same listing count built from an older generator are never read again. */
+function removeOtherVersions(wanted: number, keep: string, log: (line: string) => void): void {
+  if (!existsSync(BENCH_DIR)) return;
+  for (const name of readdirSync(BENCH_DIR)) {
+    const dir = join(BENCH_DIR, name);
+    if (name.startsWith(`sqlite-${wanted}-`) && dir !== keep) {
+      log(`SQLite: removing ${dir} (an older data version)`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 export async function sqliteBenchDatabase(wanted: number, log: (line: string) => void): Promise<SqliteBench> {
   const scale = scaleFor(wanted);
   const listings = expectedListings(scale);
@@ -92,6 +104,7 @@ export async function sqliteBenchDatabase(wanted: number, log: (line: string) =>
     log(`SQLite: reusing ${file} (${listings} basic listings)`);
     return { file, listings, scale, buildSeconds: recordedSeconds(record), reused: true };
   }
+  removeOtherVersions(wanted, dir, log);
   log(`SQLite: building ${listings} basic listings (scale ${scale}) into ${file} ...`);
   const started = performance.now();
   await seedDatabase({ file, imageDir: join(dir, "images"), scale, pictures: false });

@@ -55,6 +55,31 @@ async function recreateDatabase(serverUrl: string, name: string): Promise<void> 
   });
 }
 
+/**
+ * On the benchmark's own server only: drops the databases of the same listing count built from an older
+ * generator. On a server named from outside nothing is dropped but what the benchmark rebuilds itself.
+ */
+async function dropOtherVersions(
+  serverUrl: string,
+  wanted: number,
+  keep: string,
+  log: (line: string) => void,
+): Promise<void> {
+  const stale = await withClient(serverUrl, async (client) => {
+    const result = await client.query<{ datname: string }>(
+      "SELECT datname FROM pg_database WHERE datname LIKE $1 AND datname <> $2",
+      [`halvora_bench_${wanted}_%`, keep],
+    );
+    return result.rows.map((row) => row.datname);
+  });
+  for (const name of stale) {
+    // LIKE takes "_" for any character: the name itself must match
+    if (!new RegExp(`^halvora_bench_${wanted}_[0-9a-f]+$`).test(name)) continue;
+    log(`PostgreSQL: dropping database ${name} (an older data version)`);
+    await withClient(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  }
+}
+
 export async function postgresBenchDatabase(
   wanted: number,
   log: (line: string) => void,
@@ -76,6 +101,7 @@ export async function postgresBenchDatabase(
       const buildSeconds = Number((await metaValue(url, BUILD_SECONDS_KEY)) ?? Number.NaN);
       return { url, listings, scale, buildSeconds, reused: true, release };
     }
+    if (own) await dropOtherVersions(serverUrl, wanted, name, log);
     log(`PostgreSQL: building ${listings} basic listings (scale ${scale}) into database ${name} ...`);
     const started = performance.now();
     await recreateDatabase(serverUrl, name);
