@@ -212,17 +212,14 @@ const WHOLE_INDEX = {
   to: BigInt((SEARCH_KINDS.data + 1) * SEARCH_ROWID_SHIFT),
 };
 
+/** Printable ASCII: nothing to fold. */
+const ASCII = /^[\x20-\x7e]*$/;
+
 /** Words of a text as the search index tokenizes them: lower case, diacritics removed. */
 function indexedWords(text: string): string[] {
-  return (
-    text
-      .normalize("NFKD")
-      .replace(/\p{M}/gu, "")
-      .toLowerCase()
-      .match(/[\p{L}\p{N}]+/gu) ?? []
-  );
+  const plain = ASCII.test(text) ? text : text.normalize("NFKD").replace(/\p{M}/gu, "");
+  return plain.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
 }
-
 /** How many of the query words begin a word of the text (a one-letter word must be the whole word). */
 function wordsFound(words: string[], textWords: string[]): number {
   let found = 0;
@@ -782,29 +779,35 @@ export class SqliteDirectoryStore implements DirectoryStore {
     const gather = (match: string, band: SearchBand) =>
       add(band, this.matchingRowids(match, band, BAND_CANDIDATES));
     const candidates = () => [...found.values()].filter((c): c is SearchCandidate => c !== undefined);
-    const detailedBands = SEARCH_BANDS.filter((band) => band.detailed);
 
     // few matches: all of them, ranked in full
     const surelyMany =
       words.length === 1 && this.vocabulary.leastDocsWithPrefix(words[0] as string) >= RANKED_IN_FULL;
-    const all = surelyMany ? [] : this.matchingRowids(everyWord, WHOLE_INDEX, RANKED_IN_FULL);
-    if (!surelyMany && all.length < RANKED_IN_FULL) {
-      for (const band of SEARCH_BANDS)
+    const first = surelyMany ? [] : this.matchingRowids(everyWord, WHOLE_INDEX, RANKED_IN_FULL);
+    // how far the first matches reach: past every band when they are all the matches, nowhere when unread
+    const last = surelyMany
+      ? Number.NEGATIVE_INFINITY
+      : first.length < RANKED_IN_FULL
+        ? Number.POSITIVE_INFINITY
+        : (first[first.length - 1] ?? 0);
+    // the first matches hold every match of the bands they go past: those are ranked in full too
+    for (const band of SEARCH_BANDS) {
+      if (last >= band.to)
         add(
           band,
-          all.filter((rowid) => rowid >= band.from && rowid < band.to),
+          first.filter((rowid) => rowid >= band.from && rowid < band.to),
         );
-      return rankedResults(candidates());
     }
+    const open = SEARCH_BANDS.filter((band) => last < band.to);
     const inNames = (band: SearchBand) =>
       words.map((word) =>
         this.vocabulary.oftenInNames(word, NAME_SHARE[band.detailed ? "detailed" : "basic"]),
       );
-    for (const band of SEARCH_BANDS) {
+    for (const band of open) {
       if (inNames(band).every(Boolean)) gather(`{name} : (${everyWord})`, band);
     }
     if (candidates().length < SEARCH_LIMIT && words.length > 1) {
-      for (const band of SEARCH_BANDS) {
+      for (const band of open) {
         const inName = inNames(band);
         terms.forEach((term, i) => {
           if (inName[i]) gather(`({name} : ${term}) AND ${everyWord}`, band);
@@ -813,10 +816,10 @@ export class SqliteDirectoryStore implements DirectoryStore {
     }
     // a detailed entry may show the words in its tagline: it ranks above entries showing fewer of them
     const showingAll = candidates().filter((c) => c.wordsShown === words.length).length;
-    if (showingAll < SEARCH_LIMIT) for (const band of detailedBands) gather(everyWord, band);
+    if (showingAll < SEARCH_LIMIT) for (const band of open) if (band.detailed) gather(everyWord, band);
     // the rest of the basic listings show none of the words and rank after every entry found so far
     if (candidates().length < SEARCH_LIMIT) {
-      for (const band of SEARCH_BANDS) if (!band.detailed) gather(everyWord, band);
+      for (const band of open) if (!band.detailed) gather(everyWord, band);
     }
     return rankedResults(candidates());
   }
