@@ -1,6 +1,21 @@
 import type pg from "pg";
 import { isPlaceKind, typeNumber } from "../../catalogue";
-import { displayDate, distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
+import { distanceKm, outsideAddress, streetAddress } from "../format";
+import {
+  articleRecord,
+  BLOG_ENTRIES,
+  blogEntry,
+  doctorRecord,
+  nearbyPlace,
+  newsIndex,
+  placePrefix,
+  placeRecord,
+  type Row,
+  TOPIC_ARTICLES,
+  topicList,
+  WEEK,
+  withoutPosition,
+} from "../records";
 import {
   type ArticleRecord,
   type BasicListing,
@@ -36,19 +51,12 @@ import {
 import { migrate } from "./migrate";
 import { createPool } from "./pool";
 
-const TOPIC_ARTICLES = 30;
 /**
  * Matches ranked per search. ts_rank reads every match, and a word shared by a large part of the directory
  * ("praktek", "dr") matches hundreds of thousands of entries: beyond this many, every match is about as good
  * as any other, and the first ones found are ranked. A query with fewer matches is ranked in full.
  */
 const SEARCH_CANDIDATES = 4 * SEARCH_LIMIT;
-const BLOG_ENTRIES = 50;
-
-type Row = Record<string, unknown>;
-
-const WEEK = `praktek_senin, praktek_selasa, praktek_rabu, praktek_kamis, praktek_jumat, praktek_sabtu,
-  praktek_minggu`;
 
 /** The KNN order of a GiST index on ll_to_earth(lat, lon): chord distance, monotonic in great-circle distance. */
 const EARTH_ORDER = "ll_to_earth(lat, lon) <-> ll_to_earth($1, $2)";
@@ -92,14 +100,6 @@ async function nearest<T extends Located>(
     }
     limit *= 4;
   }
-}
-
-function flag(value: unknown): 0 | 1 {
-  return value === 1 ? 1 : 0;
-}
-
-function placePrefix(kind: string): "rs" | "apotek" | "lab" {
-  return kind === "klinik" || kind === "rs" ? "rs" : (kind as "apotek" | "lab");
 }
 
 /**
@@ -258,17 +258,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
         (row) => row.id,
       );
       const prefix = placePrefix(type);
-      return rows.map((row) => {
-        const record: Row = {
-          [`${prefix}_id`]: row.id,
-          [`${prefix}_foto`]: row.photo,
-          [`${prefix}_name`]: row.name,
-          [`${prefix}_alamat`]: row.address,
-        };
-        if (prefix === "rs") record.rs_telepon = row.phone;
-        record.distance = roundKm(row.distance);
-        return record as unknown as NearbyDetail;
-      });
+      return rows.map((row) => nearbyPlace(prefix, row));
     }
     const rows = await nearest(
       lat,
@@ -296,10 +286,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
         ),
       (row) => row.dokter_id,
     );
-    return rows.map(({ lat: _lat, lon: _lon, distance, ...doctor }) => ({
-      ...doctor,
-      distance: roundKm(distance),
-    }));
+    return rows.map(withoutPosition);
   }
 
   async listNearbyData(lat: number, lon: number, type: string): Promise<NearbyBasic[]> {
@@ -316,10 +303,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
         ),
       (row) => row.data_id,
     );
-    return rows.map(({ lat: _lat, lon: _lon, distance, ...listing }) => ({
-      ...listing,
-      distance: roundKm(distance),
-    }));
+    return rows.map(withoutPosition);
   }
 
   async dokterPraktek(dokterId: number): Promise<PracticeEntry[]> {
@@ -339,18 +323,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        FROM doctors WHERE id = $1`,
       [dokterId],
     );
-    if (!row) return null;
-    return {
-      dokter_foto: row.photo as string,
-      dokter_name: row.name as string,
-      dokter_tagline: row.tagline as string,
-      dokter_spesialisasi: row.specialisation as string,
-      dokter_bidang: row.expertise as string,
-      dokter_twitter: flag(row.twitter),
-      dokter_twitter_id: row.twitter_id as string,
-      dokter_tweet: row.tweet as string,
-      url: `dokter/${dokterId}`,
-    };
+    return row ? doctorRecord(dokterId, row) : null;
   }
 
   async jadwalDokterBagian(bagianId: number): Promise<DepartmentScheduleEntry[]> {
@@ -393,39 +366,19 @@ export class PostgresDirectoryStore implements DirectoryStore {
     );
   }
 
-  /** A place row in the record form of its prefix (`rs_name`, `apotek_alamat`, ...). */
-  private placeRecord(prefix: string, id: number, row: Row): Row {
-    return {
-      [`${prefix}_foto`]: row.photo,
-      [`${prefix}_name`]: row.name,
-      [`${prefix}_tagline`]: row.tagline,
-      [`${prefix}_alamat`]: row.address,
-      [`${prefix}_telepon`]: row.phone,
-      [`${prefix}_website`]: row.website,
-      [`${prefix}_deskripsi`]: row.description,
-      ...(prefix === "rs" ? { rs_fasilitas: row.facilities } : {}),
-      [`${prefix}_lat`]: row.lat,
-      [`${prefix}_lon`]: row.lon,
-      [`${prefix}_twitter`]: flag(row.twitter),
-      [`${prefix}_twitter_id`]: row.twitter_id,
-      [`${prefix}_tweet`]: row.tweet,
-      url: `${prefix}/${id}`,
-    };
-  }
-
   async rsInfo(rsId: number): Promise<HospitalRecord | null> {
     const row = await this.place(rsId, ["rs", "klinik"]);
-    return row ? (this.placeRecord("rs", rsId, row) as unknown as HospitalRecord) : null;
+    return row ? (placeRecord("rs", rsId, row) as unknown as HospitalRecord) : null;
   }
 
   async apotekInfo(apotekId: number): Promise<PharmacyRecord | null> {
     const row = await this.place(apotekId, ["apotek"]);
-    return row ? (this.placeRecord("apotek", apotekId, row) as unknown as PharmacyRecord) : null;
+    return row ? (placeRecord("apotek", apotekId, row) as unknown as PharmacyRecord) : null;
   }
 
   async labInfo(labId: number): Promise<LabRecord | null> {
     const row = await this.place(labId, ["lab"]);
-    return row ? (this.placeRecord("lab", labId, row) as unknown as LabRecord) : null;
+    return row ? (placeRecord("lab", labId, row) as unknown as LabRecord) : null;
   }
 
   async dataInfo(dataId: number): Promise<BasicListingRecord | null> {
@@ -451,7 +404,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        LEFT JOIN blogs b ON b.id = n.blog_id
        ORDER BY n.position`,
     );
-    return rows.map(newsIndexEntry).filter((entry): entry is NewsIndexEntry => entry !== undefined);
+    return newsIndex(rows);
   }
 
   async newsList(judulId: number): Promise<TopicListEntry[]> {
@@ -469,22 +422,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
         [judulId, TOPIC_ARTICLES],
       ),
     ]);
-    return [
-      ...managers.map((row) => ({
-        pengasuh: 1 as const,
-        dokter_id: row.id as number,
-        dokter_foto: row.photo as string,
-        dokter_name: row.name as string,
-        dokter_tagline: row.tagline as string,
-      })),
-      ...articles.map((row) => ({
-        pengasuh: 0 as const,
-        news_id: row.id as number,
-        news_picture: row.picture as string,
-        news_title: row.title as string,
-        news_content: row.summary as string,
-      })),
-    ];
+    return topicList(managers, articles);
   }
 
   async newsDetail(newsId: number): Promise<ArticleRecord | null> {
@@ -495,19 +433,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        FROM articles WHERE id = $1`,
       [newsId],
     );
-    if (!row) return null;
-    return {
-      news_title: row.title as string,
-      news_author: row.author as string,
-      news_date: displayDate(row.published as string),
-      news_promoted: flag(row.promoted),
-      news_promoted_picture: row.promoted_picture as string,
-      news_promoted_description: row.promoted_description as string,
-      news_promoted_url: row.promoted_url as string,
-      news_picture: row.picture as string,
-      news_content: row.content as string,
-      url: `berita/${newsId}`,
-    };
+    return row ? articleRecord(newsId, row) : null;
   }
 
   async blog(blogId: string): Promise<BlogEntry[] | null> {
@@ -518,15 +444,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
        WHERE blog_id = $1 ORDER BY position LIMIT $2`,
       [blogId, BLOG_ENTRIES],
     );
-    return rows.map((row) => ({
-      image: row.image as string,
-      title: row.title as string,
-      text: row.summary as string,
-      owner: row.owner as string,
-      date: displayDate(row.published as string),
-      content: row.content as string,
-      url: `blog/${blogId}/${row.position as number}`,
-    }));
+    return rows.map((row) => blogEntry(blogId, row));
   }
 
   async blogs(): Promise<BlogSummary[]> {
@@ -664,44 +582,6 @@ function searchResult(row: Row): SearchResult | undefined {
     [`${prefix}_name`]: row.name,
     [`${prefix}_tagline`]: row.tagline,
   } as unknown as SearchResult;
-}
-
-function newsIndexEntry(row: Row): NewsIndexEntry | undefined {
-  switch (row.kind) {
-    case "featured":
-      return {
-        type: "featured",
-        news_id: row.article_id as number,
-        news_picture: (row.a_picture as string) ?? "",
-        news_title: (row.a_title as string) ?? "",
-        news_content: (row.a_summary as string) ?? "",
-      };
-    case "news":
-      return {
-        type: "news",
-        judul_id: row.topic_id as number,
-        judul_title: (row.t_title as string) ?? "",
-        judul_deskripsi: (row.t_description as string) ?? "",
-      };
-    case "separator":
-      return { type: "separator", separator_title: row.title as string };
-    case "blog":
-      return {
-        type: "blog",
-        blog_id: row.blog_id as string,
-        blog_title: (row.b_title as string) ?? "",
-        blog_deskripsi: (row.b_description as string) ?? "",
-      };
-    case "link":
-      return {
-        type: "link",
-        link_title: row.title as string,
-        link_url: row.url as string,
-        link_deskripsi: row.description as string,
-      };
-    default:
-      return undefined;
-  }
 }
 
 /**

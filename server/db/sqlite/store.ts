@@ -1,6 +1,21 @@
 import Database from "better-sqlite3";
 import { isPlaceKind, typeNumber } from "../../catalogue";
-import { boxAround, displayDate, distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
+import { boxAround, distanceKm, outsideAddress, streetAddress } from "../format";
+import {
+  articleRecord,
+  BLOG_ENTRIES,
+  blogEntry,
+  doctorRecord,
+  nearbyPlace,
+  newsIndex,
+  placePrefix,
+  placeRecord,
+  type Row,
+  TOPIC_ARTICLES,
+  topicList,
+  WEEK,
+  withoutPosition,
+} from "../records";
 import {
   type ArticleRecord,
   type BasicListing,
@@ -55,8 +70,6 @@ const NAME_SHARE = { detailed: 20, basic: 2 };
 const RANKED_IN_FULL = 4 * SEARCH_LIMIT;
 /** Matches taken from one band of the search index per lookup. */
 const BAND_CANDIDATES = SEARCH_LIMIT;
-const TOPIC_ARTICLES = 30;
-const BLOG_ENTRIES = 50;
 
 interface PlaceRow {
   id: number;
@@ -80,11 +93,6 @@ interface Located {
   lat: number;
   lon: number;
 }
-
-type Row = Record<string, unknown>;
-
-const WEEK = `praktek_senin, praktek_selasa, praktek_rabu, praktek_kamis, praktek_jumat, praktek_sabtu,
-  praktek_minggu`;
 
 /**
  * Nearest rows first: looks into a box around the point, doubling its half-width until it holds `limit`
@@ -295,7 +303,7 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
         dokter_tagline: row.tagline as string,
       };
     case "places": {
-      const prefix = row.kind === "klinik" ? "rs" : (row.kind as "rs" | "apotek" | "lab");
+      const prefix = placePrefix(row.kind as string);
       return {
         result_type: prefix,
         [`${prefix}_id`]: row.id,
@@ -307,10 +315,6 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
     case "listings":
       return { result_type: "data", data_id: row.id, data_name: row.name as string };
   }
-}
-
-function flag(value: unknown): 0 | 1 {
-  return value === 1 ? 1 : 0;
 }
 
 export class SqliteDirectoryStore implements DirectoryStore {
@@ -366,7 +370,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   async listPelayanan(type: string, city: string): Promise<DetailListing[]> {
     if (isPlaceKind(type)) {
-      const prefix = type === "klinik" ? "rs" : type;
+      const prefix = placePrefix(type);
       const rows = this.all<{ id: number; photo: string; name: string; tagline: string }>(
         "SELECT id, photo, name, tagline FROM places WHERE kind = ? AND city_id = ? ORDER BY name, id",
         type,
@@ -423,18 +427,8 @@ export class SqliteDirectoryStore implements DirectoryStore {
           ),
         (row) => row.id,
       );
-      const prefix = type === "klinik" ? "rs" : type;
-      return rows.map((row) => {
-        const record: Row = {
-          [`${prefix}_id`]: row.id,
-          [`${prefix}_foto`]: row.photo,
-          [`${prefix}_name`]: row.name,
-          [`${prefix}_alamat`]: row.address,
-        };
-        if (prefix === "rs") record.rs_telepon = row.phone;
-        record.distance = roundKm(row.distance);
-        return record as unknown as NearbyDetail;
-      });
+      const prefix = placePrefix(type);
+      return rows.map((row) => nearbyPlace(prefix, row));
     }
     const rows = nearest(
       lat,
@@ -463,10 +457,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
         ),
       (row) => row.dokter_id,
     );
-    return rows.map(({ lat: _lat, lon: _lon, distance, ...doctor }) => ({
-      ...doctor,
-      distance: roundKm(distance),
-    }));
+    return rows.map(withoutPosition);
   }
 
   async listNearbyData(lat: number, lon: number, type: string): Promise<NearbyBasic[]> {
@@ -489,10 +480,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
         ),
       (row) => row.data_id,
     );
-    return rows.map(({ lat: _lat, lon: _lon, distance, ...listing }) => ({
-      ...listing,
-      distance: roundKm(distance),
-    }));
+    return rows.map(withoutPosition);
   }
 
   async dokterPraktek(dokterId: number): Promise<PracticeEntry[]> {
@@ -510,18 +498,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
        FROM doctors WHERE id = ?`,
       dokterId,
     );
-    if (!row) return null;
-    return {
-      dokter_foto: row.photo as string,
-      dokter_name: row.name as string,
-      dokter_tagline: row.tagline as string,
-      dokter_spesialisasi: row.specialisation as string,
-      dokter_bidang: row.expertise as string,
-      dokter_twitter: flag(row.twitter),
-      dokter_twitter_id: row.twitter_id as string,
-      dokter_tweet: row.tweet as string,
-      url: `dokter/${dokterId}`,
-    };
+    return row ? doctorRecord(dokterId, row) : null;
   }
 
   async jadwalDokterBagian(bagianId: number): Promise<DepartmentScheduleEntry[]> {
@@ -561,63 +538,17 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   async rsInfo(rsId: number): Promise<HospitalRecord | null> {
     const row = this.place(rsId, '["rs","klinik"]');
-    if (!row) return null;
-    return {
-      rs_foto: row.photo,
-      rs_name: row.name,
-      rs_tagline: row.tagline,
-      rs_alamat: row.address,
-      rs_telepon: row.phone,
-      rs_website: row.website,
-      rs_deskripsi: row.description,
-      rs_fasilitas: row.facilities,
-      rs_lat: row.lat,
-      rs_lon: row.lon,
-      rs_twitter: flag(row.twitter),
-      rs_twitter_id: row.twitter_id,
-      rs_tweet: row.tweet,
-      url: `rs/${rsId}`,
-    };
+    return row ? (placeRecord("rs", rsId, { ...row }) as unknown as HospitalRecord) : null;
   }
 
   async apotekInfo(apotekId: number): Promise<PharmacyRecord | null> {
     const row = this.place(apotekId, '["apotek"]');
-    if (!row) return null;
-    return {
-      apotek_foto: row.photo,
-      apotek_name: row.name,
-      apotek_tagline: row.tagline,
-      apotek_alamat: row.address,
-      apotek_telepon: row.phone,
-      apotek_website: row.website,
-      apotek_deskripsi: row.description,
-      apotek_lat: row.lat,
-      apotek_lon: row.lon,
-      apotek_twitter: flag(row.twitter),
-      apotek_twitter_id: row.twitter_id,
-      apotek_tweet: row.tweet,
-      url: `apotek/${apotekId}`,
-    };
+    return row ? (placeRecord("apotek", apotekId, { ...row }) as unknown as PharmacyRecord) : null;
   }
 
   async labInfo(labId: number): Promise<LabRecord | null> {
     const row = this.place(labId, '["lab"]');
-    if (!row) return null;
-    return {
-      lab_foto: row.photo,
-      lab_name: row.name,
-      lab_tagline: row.tagline,
-      lab_alamat: row.address,
-      lab_telepon: row.phone,
-      lab_website: row.website,
-      lab_deskripsi: row.description,
-      lab_lat: row.lat,
-      lab_lon: row.lon,
-      lab_twitter: flag(row.twitter),
-      lab_twitter_id: row.twitter_id,
-      lab_tweet: row.tweet,
-      url: `lab/${labId}`,
-    };
+    return row ? (placeRecord("lab", labId, { ...row }) as unknown as LabRecord) : null;
   }
 
   async dataInfo(dataId: number): Promise<BasicListingRecord | null> {
@@ -641,12 +572,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
        LEFT JOIN blogs b ON b.id = n.blog_id
        ORDER BY n.position`,
     );
-    const entries: NewsIndexEntry[] = [];
-    for (const row of rows) {
-      const entry = newsIndexEntry(row);
-      if (entry) entries.push(entry);
-    }
-    return entries;
+    return newsIndex(rows);
   }
 
   async newsList(judulId: number): Promise<TopicListEntry[]> {
@@ -661,39 +587,12 @@ export class SqliteDirectoryStore implements DirectoryStore {
       judulId,
       TOPIC_ARTICLES,
     );
-    return [
-      ...managers.map((row) => ({
-        pengasuh: 1 as const,
-        dokter_id: row.id as number,
-        dokter_foto: row.photo as string,
-        dokter_name: row.name as string,
-        dokter_tagline: row.tagline as string,
-      })),
-      ...articles.map((row) => ({
-        pengasuh: 0 as const,
-        news_id: row.id as number,
-        news_picture: row.picture as string,
-        news_title: row.title as string,
-        news_content: row.summary as string,
-      })),
-    ];
+    return topicList(managers, articles);
   }
 
   async newsDetail(newsId: number): Promise<ArticleRecord | null> {
     const row = this.one<Row>("SELECT * FROM articles WHERE id = ?", newsId);
-    if (!row) return null;
-    return {
-      news_title: row.title as string,
-      news_author: row.author as string,
-      news_date: displayDate(row.published as string),
-      news_promoted: flag(row.promoted),
-      news_promoted_picture: row.promoted_picture as string,
-      news_promoted_description: row.promoted_description as string,
-      news_promoted_url: row.promoted_url as string,
-      news_picture: row.picture as string,
-      news_content: row.content as string,
-      url: `berita/${newsId}`,
-    };
+    return row ? articleRecord(newsId, row) : null;
   }
 
   async blog(blogId: string): Promise<BlogEntry[] | null> {
@@ -703,15 +602,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
       blogId,
       BLOG_ENTRIES,
     );
-    return rows.map((row) => ({
-      image: row.image as string,
-      title: row.title as string,
-      text: row.summary as string,
-      owner: row.owner as string,
-      date: displayDate(row.published as string),
-      content: row.content as string,
-      url: `blog/${blogId}/${row.position as number}`,
-    }));
+    return rows.map((row) => blogEntry(blogId, row));
   }
 
   async blogs(): Promise<BlogSummary[]> {
@@ -900,44 +791,6 @@ export class SqliteDirectoryStore implements DirectoryStore {
     this.writerConnection?.close();
     this.writerConnection = undefined;
     if (this.reader.open) this.reader.close();
-  }
-}
-
-function newsIndexEntry(row: Row): NewsIndexEntry | undefined {
-  switch (row.kind) {
-    case "featured":
-      return {
-        type: "featured",
-        news_id: row.article_id as number,
-        news_picture: (row.a_picture as string) ?? "",
-        news_title: (row.a_title as string) ?? "",
-        news_content: (row.a_summary as string) ?? "",
-      };
-    case "news":
-      return {
-        type: "news",
-        judul_id: row.topic_id as number,
-        judul_title: (row.t_title as string) ?? "",
-        judul_deskripsi: (row.t_description as string) ?? "",
-      };
-    case "separator":
-      return { type: "separator", separator_title: row.title as string };
-    case "blog":
-      return {
-        type: "blog",
-        blog_id: row.blog_id as string,
-        blog_title: (row.b_title as string) ?? "",
-        blog_deskripsi: (row.b_description as string) ?? "",
-      };
-    case "link":
-      return {
-        type: "link",
-        link_title: row.title as string,
-        link_url: row.url as string,
-        link_deskripsi: row.description as string,
-      };
-    default:
-      return undefined;
   }
 }
 
