@@ -5,6 +5,9 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { readConfig } from "../server/config";
+import { openSqliteDirectory } from "../server/db/open";
+import type { DirectoryStore } from "../server/db/store";
 import { expectedListings } from "../server/seed/generate";
 import { seedDatabase } from "../server/seed/seed";
 
@@ -112,4 +115,13 @@ export async function sqliteBenchDatabase(wanted: number, log: (line: string) =>
   writeFileSync(record, JSON.stringify({ listings, scale, buildSeconds }));
   log(`SQLite: built in ${buildSeconds.toFixed(1)} s`);
   return { file, listings, scale, buildSeconds, reused: false };
+}
+
+/**
+ * The benchmark's SQLite database opened as the service opens its own: read on the reader threads that
+ * SQLITE_READERS asks for (its default when unset), so that the figures are the service's.
+ */
+export async function openSqliteBench(file: string, log: (line: string) => void): Promise<DirectoryStore> {
+  const { sqliteReaders } = readConfig({ SQLITE_READERS: process.env.SQLITE_READERS });
+  return openSqliteDirectory(file, { sqliteReaders }, (line) => log(`SQLite: ${line}`));
 }

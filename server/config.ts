@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 
 export interface LatestVersion {
@@ -17,6 +18,8 @@ export interface ServiceConfig {
   latestVersion?: LatestVersion;
   /** the log level of the running service (default "info") */
   logLevel?: LogLevel;
+  /** threads that read the embedded database; 0 reads on the thread that answers requests */
+  sqliteReaders?: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -49,6 +52,25 @@ export function parseBaseUrl(text: string, name = "PUBLIC_BASE_URL"): string {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
+/** The most reader threads SQLITE_READERS may ask for. */
+export const MAX_SQLITE_READERS = 64;
+
+/** Reader threads by default: up to four, leaving one core to the thread that answers requests. */
+export function defaultSqliteReaders(cores: number = availableParallelism()): number {
+  return Math.max(0, Math.min(4, cores - 1));
+}
+
+function parseSqliteReaders(text: string | undefined): number {
+  if (!text) return defaultSqliteReaders();
+  const readers = /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(readers <= MAX_SQLITE_READERS)) {
+    throw new ConfigError(
+      `SQLITE_READERS must be a whole number from 0 to ${MAX_SQLITE_READERS}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return readers;
+}
+
 export const VERSION_PATTERN = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]{1,20})?$/;
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -61,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || "0.0.0.0",
     dataDir: resolve(env.DATA_DIR || "data"),
     distDir: resolve(env.DIST_DIR || "dist"),
+    sqliteReaders: parseSqliteReaders(env.SQLITE_READERS),
   };
   if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
   if (env.LOG_LEVEL) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceConfig } from "../config";
 import { describePostgres, openExistingStore, openStore, sqliteFileOf } from "./open";
 import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./postgres/test-database";
+import { SqliteReaderPool } from "./sqlite/reader-pool";
 
 const root = mkdtempSync(join(tmpdir(), "halvora-open-"));
 const config: ServiceConfig = {
@@ -40,6 +41,22 @@ describe("openStore with the embedded database", () => {
     await store.close();
     expect(messages.join("\n")).not.toMatch(/seed/);
     expect(statSync(sqliteFileOf(config)).mtimeMs).toBe(before);
+  });
+
+  it.each([
+    [0, "read on the main thread"],
+    [2, "read on 2 reader threads"],
+  ])("with %i reader threads says where it reads, and reads there", async (sqliteReaders, said) => {
+    const messages: string[] = [];
+    const store = await openStore({ ...config, sqliteReaders }, (message) => messages.push(message));
+    try {
+      expect(messages.join("\n")).toContain(said);
+      const threads = store instanceof SqliteReaderPool ? store.readerThreads.length : 0;
+      expect(threads).toBe(sqliteReaders);
+      expect((await store.listPelayanan("rs", "jakarta")).length).toBeGreaterThan(0);
+    } finally {
+      await store.close();
+    }
   });
 });
 

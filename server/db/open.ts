@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { ServiceConfig } from "../config";
+import { defaultSqliteReaders, type ServiceConfig } from "../config";
 import { seedDatabase } from "../seed/seed";
 import { openPostgresStore } from "./postgres/store";
+import { openSqliteReaderPool } from "./sqlite/reader-pool";
 import { openSqliteStore } from "./sqlite/store";
 import type { DirectoryStore } from "./store";
 
@@ -34,6 +35,22 @@ export function describePostgres(url: string): string {
   }
 }
 
+function readingOn(readers: number): string {
+  if (readers === 0) return "read on the main thread";
+  return `read on ${readers} reader thread${readers === 1 ? "" : "s"}`;
+}
+
+/** The embedded database as the service reads it: on `config.sqliteReaders` reader threads. */
+export async function openSqliteDirectory(
+  file: string,
+  config: Pick<ServiceConfig, "sqliteReaders">,
+  log: StartLog = console.log,
+): Promise<DirectoryStore> {
+  const readers = config.sqliteReaders ?? defaultSqliteReaders();
+  log(`directory: ${file} (${readingOn(readers)})`);
+  return openSqliteReaderPool(file, readers);
+}
+
 /**
  * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
  * SQLite database in the data folder, created and seeded on first start.
@@ -43,9 +60,7 @@ export async function openStore(config: ServiceConfig, log: StartLog = console.l
     log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
     return openPostgresStore(config.databaseUrl);
   }
-  const file = await ensureSeeded(config, log);
-  log(`directory: ${file}`);
-  return openSqliteStore(file);
+  return openSqliteDirectory(await ensureSeeded(config, log), config, log);
 }
 
 export class MissingDirectory extends Error {}
