@@ -1,6 +1,6 @@
 /**
  * The current position with its address and city, and the destination of the directions screen. The
- * directions operations join this module when that screen is built.
+ * directions screen's operations (directions.ts) join this module when that module is loaded.
  */
 import { fieldText, recordOf } from "../daftar/records";
 import { device } from "../platform/device";
@@ -21,7 +21,9 @@ export interface MapModule {
   destination_lat: string | number;
   destination_lon: string | number;
   geolocate(done?: () => void): void;
-  show_direction?: () => void;
+  /** the directions screen's tap on "Direksi"; false, so the tap does nothing else */
+  show_direction?: () => boolean;
+  direction_logic?: () => void;
 }
 
 /**

@@ -7,13 +7,11 @@ import { emergency } from "../daftar/emergency";
 import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
 import { laman } from "../laman/laman";
+import { drawDestination, fillDestination } from "../map/directions";
 import { map } from "../map/map";
 import { news } from "../news/news";
 import { device } from "../platform/device";
 import { hide } from "../platform/listview";
-import { whenMapWidget } from "../platform/mapkit";
-import type { MapWidget } from "../platform/mapwidget";
-import { setRich } from "../platform/richtext";
 import type { Screen, ScreenEventName, ScreenHandler } from "../platform/screens";
 import { screens } from "../platform/screens";
 import { search } from "../search/search";
@@ -86,35 +84,6 @@ function openEmergencyList(screen: Screen): void {
   const ul = screen.el("emergency-ul");
   if (!ul || !device.hasPosition()) return;
   afterPosition(screen, () => emergency.list(ul));
-}
-
-/** The directions screen's map of the destination, one marker on it. */
-let directionsMap: MapWidget | null = null;
-
-export function directionsWidget(): MapWidget | null {
-  return directionsMap;
-}
-
-function drawDestination(screen: Screen): void {
-  whenMapWidget((widget) => {
-    const canvas = screen.el("map_canvas_1");
-    if (!canvas || !screen.shown) return;
-    const lat = Number(map.destination_lat);
-    const lon = Number(map.destination_lon);
-    directionsMap = widget.createMapWidget(canvas);
-    if (!directionsMap) return;
-    directionsMap.clearMarkers();
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
-    directionsMap.setCenter(lat, lon, 16);
-    directionsMap.addMarker(lat, lon);
-  });
-}
-
-function fillDestination(screen: Screen): void {
-  const to = screen.el<HTMLInputElement>("to");
-  if (to) to.value = `${map.destination_lat},${map.destination_lon}`;
-  const shown = screen.el("to-destination");
-  if (shown) setRich(shown, map.destination);
 }
 
 export const routerTable: readonly RouterRow[] = [
