@@ -21,9 +21,15 @@ import pg from "pg";
 import { buildServer } from "../server/app";
 import { readConfig } from "../server/config";
 import { openPostgresStore } from "../server/db/postgres/store";
-import { openSqliteStore } from "../server/db/sqlite/store";
 import type { DirectoryStore } from "../server/db/store";
-import { BENCH_DIR, type BuiltDatabase, buildNote, dataVersion, sqliteBenchDatabase } from "./bench-database";
+import {
+  BENCH_DIR,
+  type BuiltDatabase,
+  buildNote,
+  dataVersion,
+  openSqliteBench,
+  sqliteBenchDatabase,
+} from "./bench-database";
 import { type EndpointRow, figuresTable } from "./figures-table";
 import {
   type FloorServer,
@@ -199,7 +205,7 @@ interface OpenedDatabase {
 async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<OpenedDatabase> {
   if (kind === "sqlite") {
     const built = await sqliteBenchDatabase(options.listings, log);
-    const store = await openSqliteStore(built.file);
+    const store = await openSqliteBench(built.file, log);
     return {
       built,
       store,
