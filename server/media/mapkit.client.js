@@ -183,11 +183,21 @@
   const STREET_STEP = 96; // world pixels of zoom 16 between streets
   const MAJOR_EVERY = 4;
 
-  function streetLines(from, to, axis, scale) {
+  /** Screen pixels below which streets are too close to draw one by one. */
+  const MIN_STREET_GAP = 12;
+
+  /** Every `stride`-th grid line, so that far out the drawing stays a few lines, never a million blocks. */
+  function gridStride(scale) {
+    let stride = 1;
+    while (STREET_STEP * scale * stride < MIN_STREET_GAP) stride *= 2;
+    return stride;
+  }
+
+  function streetLines(from, to, axis, scale, stride) {
     const lines = [];
-    const first = Math.floor(from / scale / STREET_STEP) - 1;
-    const last = Math.ceil(to / scale / STREET_STEP) + 1;
-    for (let index = first; index <= last; index++) {
+    const first = (Math.floor(from / scale / STREET_STEP / stride) - 1) * stride;
+    const last = (Math.ceil(to / scale / STREET_STEP / stride) + 1) * stride;
+    for (let index = first; index <= last; index += stride) {
       const at = index * STREET_STEP + (cellNoise(index, axis, 7) - 0.5) * STREET_STEP * 0.3;
       lines.push({ index, at: at * scale });
     }
@@ -202,10 +212,12 @@
 
   function drawStreets(group, view) {
     const scale = 2 ** (view.zoom - 16);
-    const columns = streetLines(view.left, view.left + view.width, 0, scale);
-    const rows = streetLines(view.top, view.top + view.height, 1, scale);
+    const stride = gridStride(scale);
+    const columns = streetLines(view.left, view.left + view.width, 0, scale, stride);
+    const rows = streetLines(view.top, view.top + view.height, 1, scale, stride);
     group.appendChild(svgElement("rect", { width: view.width, height: view.height, fill: "#f2efe9" }));
-    for (let c = 0; c + 1 < columns.length; c++) {
+    // far out, blocks would be specks: only the through roads are drawn
+    for (let c = 0; stride === 1 && c + 1 < columns.length; c++) {
       for (let r = 0; r + 1 < rows.length; r++) {
         const x = columns[c].at - view.left;
         const y = rows[r].at - view.top;
@@ -242,17 +254,18 @@
       }
     }
     const width = Math.max(2, 7 * scale);
-    const showMinor = STREET_STEP * scale >= 24;
+    const isMajor = (line) => line.index % MAJOR_EVERY === 0;
+    const showMinor = STREET_STEP * scale * stride >= 24;
     let minor = "";
     let major = "";
     for (const line of columns) {
       const d = `M${line.at - view.left} 0V${view.height}`;
-      if (line.index % MAJOR_EVERY === 0) major += d;
+      if (isMajor(line)) major += d;
       else if (showMinor) minor += d;
     }
     for (const line of rows) {
       const d = `M0 ${line.at - view.top}H${view.width}`;
-      if (line.index % MAJOR_EVERY === 0) major += d;
+      if (isMajor(line)) major += d;
       else if (showMinor) minor += d;
     }
     if (minor)

@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { mapKitScript } from "./mapkit";
+
+interface OfflineMaps {
+  Map: new (element: HTMLElement, options: { center: unknown; zoom: number }) => unknown;
+  LatLng: new (lat: number, lng: number) => unknown;
+}
+
+let maps: OfflineMaps;
+
+beforeAll(() => {
+  // the kit is the service's own script, run in the page's global scope as a browser would run it
+  globalThis.eval(
+    mapKitScript(readFileSync(join(import.meta.dirname, "mapkit.client.js"), "utf8"), undefined),
+  );
+  maps = (window as unknown as { google: { maps: OfflineMaps } }).google.maps;
+});
+
+/** Draws a map of 400 by 300 pixels over Bandung and counts what its street background holds. */
+async function streetElements(zoom: number): Promise<number> {
+  const element = document.createElement("div");
+  Object.defineProperty(element, "clientWidth", { value: 400 });
+  Object.defineProperty(element, "clientHeight", { value: 300 });
+  document.body.append(element);
+  new maps.Map(element, { center: new maps.LatLng(-6.9175, 107.6191), zoom });
+  await Promise.resolve();
+  await Promise.resolve();
+  const streets = element.querySelector(".offline-map-streets");
+  expect(streets, "the street background is drawn").not.toBeNull();
+  return streets?.childElementCount ?? 0;
+}
+
+describe("the offline map's street background", () => {
+  it("stays a handful of elements when zoomed out over a long route", async () => {
+    for (const zoom of [3, 8, 10, 12]) expect(await streetElements(zoom), `zoom ${zoom}`).toBeLessThan(10);
+  });
+
+  it("draws the city blocks close in", async () => {
+    expect(await streetElements(16)).toBeGreaterThan(20);
+  });
+});
