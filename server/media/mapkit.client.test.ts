@@ -2,6 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { runInThisContext } from "node:vm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { mapKitScript } from "./mapkit";
 
@@ -14,7 +15,7 @@ let maps: OfflineMaps;
 
 beforeAll(() => {
   // the kit is the service's own script, run in the page's global scope as a browser would run it
-  globalThis.eval(
+  runInThisContext(
     mapKitScript(readFileSync(join(import.meta.dirname, "mapkit.client.js"), "utf8"), undefined),
   );
   maps = (window as unknown as { google: { maps: OfflineMaps } }).google.maps;
