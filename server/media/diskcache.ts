@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { writeAtomically } from "./atomic-write";
 
 /** Where a cached image came from; the caller only uses it for a response header. */
 export type CacheSource = "disk" | "render";
@@ -53,21 +54,8 @@ export class DiskCache {
       if (!isMissing(error)) this.onCacheError(error);
     }
     const body = await render();
-    await this.store(file, body).catch(this.onCacheError);
+    await writeAtomically(file, body).catch(this.onCacheError);
     return { body, digest, source: "render" };
-  }
-
-  private async store(file: string, body: Buffer): Promise<void> {
-    const folder = join(file, "..");
-    await mkdir(folder, { recursive: true });
-    const temp = join(folder, `.${randomBytes(6).toString("hex")}.tmp`);
-    try {
-      await writeFile(temp, body);
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
   }
 }
 

@@ -1,8 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { access, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { access } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
 import sharp from "sharp";
+import { writeAtomically } from "./atomic-write";
 import { clinicArt, departmentArt, doctorArt, hospitalArt, labArt, newsArt, pharmacyArt } from "./pictureart";
 import { hash32, Seeded } from "./seeded";
 import { resolveInside, storePathProblem } from "./storepath";
@@ -100,17 +99,5 @@ async function exists(file: string): Promise<boolean> {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function writeAtomically(file: string, body: Buffer): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const temp = join(dirname(file), `.${randomBytes(6).toString("hex")}.tmp`);
-  try {
-    await writeFile(temp, body);
-    await rename(temp, file);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
   }
 }
