@@ -1,5 +1,6 @@
 import type { DirectoryStore } from "../db/store";
-import { BadInput, city, identifier, latitude, longitude, page, typeCode } from "./segments";
+import { badInput } from "./errors";
+import { city, identifier, latitude, longitude, page, typeCode } from "./segments";
 
 /** One read of the store, resolved from validated path segments. */
 export interface EndpointCall {
@@ -152,7 +153,7 @@ export function endpointOf(method: string, segmentCount: number): Endpoint | und
 export function resolveCall(method: string, endpoint: Endpoint, segments: readonly string[]): EndpointCall {
   if (segments.length !== endpoint.segments.length) {
     const expected = endpoint.segments.map((name) => `/<${name}>`).join("");
-    throw new BadInput(`${method} takes the path ${method}${expected}`);
+    throw badInput(`${method} takes the path ${method}${expected}`);
   }
   return endpoint.resolve(segments);
 }

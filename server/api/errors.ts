@@ -1,5 +1,44 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sendError } from "./json-reply";
+import { sendJson } from "./json-reply";
+
+/**
+ * A request the service refuses, with the status it answers and a code for the log. Routes throw it; the
+ * error handler turns it into `{ "error": message }`.
+ */
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+}
+
+/** A rejected path segment, query parameter, header or form field. */
+export function badInput(message: string): ServiceError {
+  return new ServiceError(400, message, "BAD_INPUT");
+}
+
+export function notFound(message: string): ServiceError {
+  return new ServiceError(404, message, "NOT_FOUND");
+}
+
+/** Input that is well formed but cannot be used (a picture file that does not decode). */
+export function unprocessable(message: string): ServiceError {
+  return new ServiceError(422, message, "UNPROCESSABLE");
+}
+
+export function isBadInput(error: unknown): error is ServiceError {
+  return error instanceof ServiceError && error.statusCode === 400;
+}
+
+/** `{ "error": message }` with the status; errors are never cached by the client. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  // set before sending: a header added after send() never reaches the client
+  return sendJson(reply.header("cache-control", "no-store"), JSON.stringify({ error: message }), status);
+}
 
 /** Clear messages for the errors Fastify itself raises on client input. */
 const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
@@ -36,6 +75,8 @@ export function errorReply(error: Partial<FastifyError>, request: FastifyRequest
   } else {
     request.log.info({ status, code: error.code }, "request refused");
   }
+  // a validator set for the answer the route meant to give does not describe the error
+  reply.removeHeader("etag");
   return sendError(reply, status, clientMessage(error, status));
 }
 

@@ -1,10 +1,10 @@
-import { BadInput } from "./segments";
+import { badInput } from "./errors";
 
 function decodeComponent(text: string, what: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    throw new BadInput(`malformed percent sequence in ${what}`);
+    throw badInput(`malformed percent sequence in ${what}`);
   }
 }
 
@@ -28,6 +28,6 @@ export function parseForm(body: string): Map<string, string> {
  */
 export function searchQuery(body: string): string {
   const value = parseForm(body).get("query");
-  if (value === undefined) throw new BadInput("missing field query");
+  if (value === undefined) throw badInput("missing field query");
   return decodeComponent(value, "query");
 }

@@ -3,12 +3,12 @@ import type { ServiceConfig } from "../config";
 import type { DirectoryStore } from "../db/store";
 import { withAbsoluteUrls } from "./absolute-urls";
 import { type Endpoint, type EndpointCall, endpointOf, resolveCall } from "./endpoints";
+import { badInput, notFound } from "./errors";
 import { searchQuery } from "./form";
-import { sendError, sendJson } from "./json-reply";
+import { sendJson } from "./json-reply";
 import { JSON_PREFIX, splitJsonPath } from "./path";
 import { publicBase } from "./public-base";
 import { ReplyCache } from "./reply-cache";
-import { BadInput } from "./segments";
 import { updateReply } from "./update-check";
 
 export interface JsonApiOptions {
@@ -65,7 +65,7 @@ function readerFor(
 }
 
 function formText(request: FastifyRequest): string {
-  if (typeof request.body !== "string") throw new BadInput("expected a form with the field query");
+  if (typeof request.body !== "string") throw badInput("expected a form with the field query");
   return request.body;
 }
 
@@ -83,12 +83,12 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
       return sendJson(reply, JSON.stringify(updateReply(segments, config.latestVersion)));
     }
     const endpoint = endpointOf(method, segments.length);
-    if (!endpoint) return sendError(reply, 404, "unknown method");
+    if (!endpoint) throw notFound("unknown method");
     const found = resolveCall(method, endpoint, segments);
     const base = endpoint.urls ? publicBase(request, config.publicBaseUrl) : "";
     const key = endpoint.urls ? `${base}\n${found.key}` : found.key;
     const body = await replies.body(key, readerFor(endpoint, found, store, base));
-    if (body === null) return sendError(reply, 404, endpoint.missing);
+    if (body === null) throw notFound(endpoint.missing);
     return sendJson(reply, body);
   });
 

@@ -6,8 +6,3 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export function sendJson(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply.code(status).type(JSON_TYPE).header("x-content-type-options", "nosniff").send(body);
 }
-
-/** `{ "error": message }` with the status; errors are never cached by the client. */
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return sendJson(reply, JSON.stringify({ error: message }), status).header("cache-control", "no-store");
-}

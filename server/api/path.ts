@@ -1,4 +1,4 @@
-import { BadInput } from "./segments";
+import { badInput } from "./errors";
 
 export const JSON_PREFIX = "/index.php/json/";
 
@@ -17,7 +17,7 @@ export function splitJsonPath(rawUrl: string): { method: string; segments: strin
     try {
       return decodeURIComponent(part);
     } catch {
-      throw new BadInput("malformed percent sequence in the path");
+      throw badInput("malformed percent sequence in the path");
     }
   });
   const [method = "", ...segments] = decoded;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { BadInput } from "./segments";
+import { badInput } from "./errors";
 
 const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 /** A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing else. */
@@ -17,7 +17,7 @@ export function isValidHost(host: string): boolean {
 export function publicBase(request: FastifyRequest, configured: string | undefined): string {
   if (configured) return configured;
   const host = request.host;
-  if (!host || !isValidHost(host)) throw new BadInput("invalid Host header");
+  if (!host || !isValidHost(host)) throw badInput("invalid Host header");
   const scheme = request.protocol === "https" ? "https" : "http";
   return `${scheme}://${host.toLowerCase()}/`;
 }

@@ -1,9 +1,5 @@
 import { VERSION_PATTERN } from "../config";
-
-/** A rejected path segment or form field: answered with 400 and this message. */
-export class BadInput extends Error {
-  readonly statusCode = 400;
-}
+import { badInput } from "./errors";
 
 const ID = /^[1-9]\d{0,15}$/;
 /** the 44 known codes and any other short lower-case code (the app treats those as doctor types) */
@@ -15,30 +11,30 @@ const DECIMAL = /^-?(\d{1,3}(\.\d{1,20})?|\d{0,3}\.\d{1,20})([eE][-+]?\d{1,3})?$
 
 export function identifier(text: string): number {
   const value = Number(text);
-  if (!ID.test(text) || !Number.isSafeInteger(value)) throw new BadInput("invalid identifier");
+  if (!ID.test(text) || !Number.isSafeInteger(value)) throw badInput("invalid identifier");
   return value;
 }
 
 export function typeCode(text: string): string {
-  if (!TYPE.test(text)) throw new BadInput("invalid type code");
+  if (!TYPE.test(text)) throw badInput("invalid type code");
   return text;
 }
 
 export function city(text: string): string {
-  if (!CITY.test(text)) throw new BadInput("invalid city");
+  if (!CITY.test(text)) throw badInput("invalid city");
   return text;
 }
 
 export function page(text: string): number {
   const value = Number(text);
-  if (!PAGE.test(text) || value > MAX_PAGE) throw new BadInput("invalid page");
+  if (!PAGE.test(text) || value > MAX_PAGE) throw badInput("invalid page");
   return value;
 }
 
 function coordinate(text: string, limit: number, what: string): number {
   const value = Number(text);
   if (!DECIMAL.test(text) || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new BadInput(`invalid ${what}`);
+    throw badInput(`invalid ${what}`);
   }
   return value;
 }
@@ -52,11 +48,11 @@ export function longitude(text: string): number {
 }
 
 export function platform(text: string): string {
-  if (text !== "android") throw new BadInput("unknown platform");
+  if (text !== "android") throw badInput("unknown platform");
   return text;
 }
 
 export function version(text: string): string {
-  if (!VERSION_PATTERN.test(text)) throw new BadInput("invalid version");
+  if (!VERSION_PATTERN.test(text)) throw badInput("invalid version");
   return text;
 }

@@ -1,5 +1,6 @@
 import type { LatestVersion } from "../config";
-import { BadInput, platform, version } from "./segments";
+import { badInput } from "./errors";
+import { platform, version } from "./segments";
 import { compareVersions } from "./version";
 
 export interface UpdateOffer {
@@ -15,8 +16,7 @@ export function updateReply(
   segments: readonly string[],
   latest: LatestVersion | undefined,
 ): UpdateOffer | Record<string, never> {
-  if (segments.length !== 2)
-    throw new BadInput("update_check takes the path update_check/<platform>/<version>");
+  if (segments.length !== 2) throw badInput("update_check takes the path update_check/<platform>/<version>");
   platform(segments[0] ?? "");
   const current = version(segments[1] ?? "");
   if (latest === undefined || compareVersions(latest.version, current) <= 0) return {};

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { answeredNotModified, BadInput, type RawQuery, sendError, single } from "./query";
+import { badInput } from "../api/errors";
+import { answeredNotModified, type RawQuery, single } from "./query";
 
 /** A JavaScript name or dotted path of names: nothing else may reach the script's text. */
 export const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
@@ -25,7 +26,7 @@ function callbackOf(query: RawQuery): string | undefined {
   const callback = single(query, "callback");
   if (callback === undefined || callback === "") return undefined;
   if (callback.length > MAX_CALLBACK_LENGTH || !CALLBACK_NAME.test(callback))
-    throw new BadInput("callback must be a JavaScript name");
+    throw badInput("callback must be a JavaScript name");
   return callback;
 }
 
@@ -35,13 +36,7 @@ export function registerMapKit(app: FastifyInstance): void {
   const scripts = new Map<string, { body: string; etag: string }>();
 
   app.get("/maps/api/js", async (request, reply) => {
-    let callback: string | undefined;
-    try {
-      callback = callbackOf(request.query as RawQuery);
-    } catch (error) {
-      if (error instanceof BadInput) return sendError(reply, 400, error.message);
-      throw error;
-    }
+    const callback = callbackOf(request.query as RawQuery);
     const key = callback ?? "";
     let script = scripts.get(key);
     if (!script) {

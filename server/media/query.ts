@@ -1,14 +1,13 @@
 import type { FastifyReply } from "fastify";
+import { badInput } from "../api/errors";
 
 /** The query object as Fastify's parser hands it over: repeated keys become arrays. */
 export type RawQuery = Record<string, string | string[] | undefined>;
 
-export class BadInput extends Error {}
-
 /** The single value of `name`; `undefined` when absent. A repeated key is refused, not guessed at. */
 export function single(query: RawQuery, name: string): string | undefined {
   const value = query[name];
-  if (Array.isArray(value)) throw new BadInput(`${name} given more than once`);
+  if (Array.isArray(value)) throw badInput(`${name} given more than once`);
   return value;
 }
 
@@ -16,14 +15,10 @@ export function single(query: RawQuery, name: string): string | undefined {
 export function wholeNumber(query: RawQuery, name: string, min: number, max: number): number | undefined {
   const text = single(query, name);
   if (text === undefined || text === "") return undefined;
-  if (!/^\d{1,6}$/.test(text)) throw new BadInput(`${name} must be a whole number`);
+  if (!/^\d{1,6}$/.test(text)) throw badInput(`${name} must be a whole number`);
   const value = Number(text);
-  if (value < min || value > max) throw new BadInput(`${name} must be between ${min} and ${max}`);
+  if (value < min || value > max) throw badInput(`${name} must be between ${min} and ${max}`);
   return value;
-}
-
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).header("cache-control", "no-store").send({ error: message });
 }
 
 /** Answers a matching If-None-Match with 304; true when it did. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registerErrorReplies } from "../api/errors";
 import { registerStaticMap, staticMapSvg, worldPixel } from "./staticmap";
 
 let root: string;
@@ -12,6 +13,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "staticmap-"));
   app = Fastify();
+  registerErrorReplies(app);
   registerStaticMap(app, { cacheDir: root });
   await app.ready();
 });

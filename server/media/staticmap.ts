@@ -2,17 +2,10 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
+import { badInput } from "../api/errors";
 import { DiskCache, RenderLimit } from "./diskcache";
 import { FONT } from "./pictureart";
-import {
-  answeredNotModified,
-  BadInput,
-  IMMUTABLE,
-  type RawQuery,
-  sendError,
-  single,
-  wholeNumber,
-} from "./query";
+import { answeredNotModified, IMMUTABLE, type RawQuery, single, wholeNumber } from "./query";
 import { cellNoise, xmlText } from "./seeded";
 
 export interface StaticMapOptions {
@@ -42,12 +35,12 @@ const COORDINATE = /^-?\d{1,3}(?:\.\d{1,15})?$/;
 function parseLatLon(text: string, what: string): LatLon {
   const [latText, lonText, extra] = text.split(",").map((part) => part.trim());
   if (latText === undefined || lonText === undefined || extra !== undefined)
-    throw new BadInput(`${what} must be <lat>,<lon>`);
+    throw badInput(`${what} must be <lat>,<lon>`);
   if (!COORDINATE.test(latText) || !COORDINATE.test(lonText))
-    throw new BadInput(`${what} must hold decimal coordinates`);
+    throw badInput(`${what} must hold decimal coordinates`);
   const lat = Number(latText);
   const lon = Number(lonText);
-  if (Math.abs(lat) > MAX_LATITUDE || Math.abs(lon) > 180) throw new BadInput(`${what} is out of range`);
+  if (Math.abs(lat) > MAX_LATITUDE || Math.abs(lon) > 180) throw badInput(`${what} is out of range`);
   return { lat, lon };
 }
 
@@ -60,7 +53,7 @@ function parseMarkers(text: string): LatLon[] {
     .split("|")
     .filter((part) => part !== "" && !/^[a-z]+:/i.test(part))
     .map((part) => parseLatLon(part, "markers"));
-  if (locations.length > MAX_MARKERS) throw new BadInput(`at most ${MAX_MARKERS} markers`);
+  if (locations.length > MAX_MARKERS) throw badInput(`at most ${MAX_MARKERS} markers`);
   return locations;
 }
 
@@ -70,7 +63,7 @@ function parseSize(text: string | undefined): { width: number; height: number } 
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);
   if (!match || width < 1 || height < 1 || width > MAX_MAP_SIDE || height > MAX_MAP_SIDE)
-    throw new BadInput(`size must be <width>x<height>, each 1..${MAX_MAP_SIDE}`);
+    throw badInput(`size must be <width>x<height>, each 1..${MAX_MAP_SIDE}`);
   return { width, height };
 }
 
@@ -82,7 +75,7 @@ export function parseStaticMapQuery(query: RawQuery): StaticMapRequest {
   const markers = markersText ? parseMarkers(markersText) : [];
   const given = centerText ? parseLatLon(centerText, "center") : undefined;
   const first = markers[0];
-  if (!given && !first) throw new BadInput("markers or center is required");
+  if (!given && !first) throw badInput("markers or center is required");
   const center = given ?? meanOf(markers);
   return { zoom, width, height, center, markers };
 }
@@ -237,13 +230,7 @@ export function registerStaticMap(app: FastifyInstance, options: StaticMapOption
   const limit = new RenderLimit(Math.max(2, Math.min(8, availableParallelism())));
 
   app.get("/maps/api/staticmap", async (request, reply) => {
-    let map: StaticMapRequest;
-    try {
-      map = parseStaticMapQuery(request.query as RawQuery);
-    } catch (error) {
-      if (error instanceof BadInput) return sendError(reply, 400, error.message);
-      throw error;
-    }
+    const map = parseStaticMapQuery(request.query as RawQuery);
     const key = cacheKeyOf(map);
     const etag = `"${DiskCache.digest(key)}"`;
     reply.header("cache-control", IMMUTABLE).header("etag", etag);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registerErrorReplies } from "../api/errors";
 import { registerThumbs } from "./thumbs";
 
 let root: string;
@@ -42,6 +43,7 @@ beforeAll(async () => {
   await symlink(join(root, "outside", "secret.jpg"), join(imageDir, "foto", "out.jpg"));
   await symlink(join(root, "outside"), join(imageDir, "foto", "linked"));
   app = Fastify();
+  registerErrorReplies(app);
   registerThumbs(app, { imageDir, cacheDir });
   await app.ready();
 });

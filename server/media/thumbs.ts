@@ -3,16 +3,9 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import sharp from "sharp";
+import { badInput, notFound, unprocessable } from "../api/errors";
 import { DiskCache, RenderLimit } from "./diskcache";
-import {
-  answeredNotModified,
-  BadInput,
-  IMMUTABLE,
-  type RawQuery,
-  sendError,
-  single,
-  wholeNumber,
-} from "./query";
+import { answeredNotModified, IMMUTABLE, type RawQuery, single, wholeNumber } from "./query";
 import { findInStore } from "./storepath";
 
 export interface ThumbOptions {
@@ -42,10 +35,10 @@ export interface ThumbRequest {
 /** Reads and checks the parameters; the path itself is judged against the store afterwards. */
 export function parseThumbQuery(query: RawQuery): ThumbRequest {
   const src = single(query, "src");
-  if (src === undefined || src === "") throw new BadInput("src is required");
+  if (src === undefined || src === "") throw badInput("src is required");
   const height = wholeNumber(query, "h", 1, MAX_THUMB_SIDE);
   const width = wholeNumber(query, "w", 1, MAX_THUMB_SIDE);
-  if (height === undefined && width === undefined) throw new BadInput("h or w is required");
+  if (height === undefined && width === undefined) throw badInput("h or w is required");
   const quality = wholeNumber(query, "q", 1, 100) ?? DEFAULT_QUALITY;
   return { src, height, width, quality };
 }
@@ -84,19 +77,13 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
   const limit = new RenderLimit(Math.max(2, Math.min(8, availableParallelism())));
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
-    let thumb: ThumbRequest;
-    try {
-      thumb = parseThumbQuery(request.query as RawQuery);
-    } catch (error) {
-      if (error instanceof BadInput) return sendError(reply, 400, error.message);
-      throw error;
-    }
+    const thumb = parseThumbQuery(request.query as RawQuery);
     const found = await findInStore(options.imageDir, thumb.src);
-    if (found.status === "refused") return sendError(reply, 400, `src refused: ${found.reason}`);
-    if (found.status === "missing") return sendError(reply, 404, "picture not found");
+    if (found.status === "refused") throw badInput(`src refused: ${found.reason}`);
+    if (found.status === "missing") throw notFound("picture not found");
 
     const source = await stat(found.path).catch(() => null);
-    if (source === null || !source.isFile()) return sendError(reply, 404, "picture not found");
+    if (source === null || !source.isFile()) throw notFound("picture not found");
     const format = outputFormatOf(found.path);
     // the source's size and time are part of the key, so a replaced picture gets fresh thumbnails
     const key = [
@@ -117,8 +104,7 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
       image = await cache.get(key, () => limit.run(() => renderThumb(found.path, thumb, format)));
     } catch (error) {
       request.log.warn({ err: error, src: thumb.src }, "thumbnail render failed");
-      reply.removeHeader("etag");
-      return sendError(reply, 422, "picture cannot be read");
+      throw unprocessable("picture cannot be read");
     }
     return reply
       .header("content-type", CONTENT_TYPES[format])

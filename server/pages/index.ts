@@ -4,8 +4,9 @@
  * A malformed address answers 400 and an unknown entry 404, each with a short page of its own.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { badInput, isBadInput } from "../api/errors";
 import { publicBase } from "../api/public-base";
-import { BadInput, identifier } from "../api/segments";
+import { identifier } from "../api/segments";
 import type { DirectoryStore } from "../db/store";
 import { ABOUT_PATH, aboutPage } from "./about-page";
 import { articlePage } from "./article-page";
@@ -29,7 +30,7 @@ type Params = Record<string, string>;
 interface PageRoute {
   /** route path without its leading "/" */
   path: string;
-  /** the page, or null for an entry the directory does not hold; throws BadInput for a malformed address */
+  /** the page, or null for an entry the directory does not hold; throws a bad-input error for a malformed address */
   load: (store: DirectoryStore, params: Params) => Promise<PageContent | null>;
 }
 
@@ -42,12 +43,12 @@ function param(params: Params, name: string): string {
 }
 
 function blogId(text: string): string {
-  if (!BLOG_ID.test(text)) throw new BadInput("invalid blog identifier");
+  if (!BLOG_ID.test(text)) throw badInput("invalid blog identifier");
   return text;
 }
 
 function position(text: string): number {
-  if (!POSITION.test(text)) throw new BadInput("invalid position");
+  if (!POSITION.test(text)) throw badInput("invalid position");
   return Number(text);
 }
 
@@ -158,7 +159,7 @@ async function answer(
     }
     return sendHtml(reply, 200, renderPage(page, base), PAGE_CACHE);
   } catch (error) {
-    if (error instanceof BadInput) {
+    if (isBadInput(error)) {
       return sendMessage(reply, 400, route, "Alamat tidak valid", "Maaf, alamat halaman ini tidak valid.");
     }
     request.log.error({ err: error }, "public page failed");
