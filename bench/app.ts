@@ -6,33 +6,13 @@
  */
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Browser, Request } from "playwright-core";
-import { App, type OpenAppOptions } from "../e2e/support/app";
+import type { Request } from "playwright-core";
+import { App } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { FEATURED } from "../e2e/support/fixtures";
 import { type ScriptedService, startScriptedService } from "../e2e/support/scripted-service";
+import type { BenchContext, Figure, FigureFn } from "./app-figure";
 import { cityListRedraw } from "./city-list-redraw";
-
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-  /** Lines printed under the figure. */
-  details?: string[];
-}
-
-export interface BenchContext {
-  browser: Browser;
-  /** A scripted directory service serving dist/; reset before every figure. */
-  service: ScriptedService;
-  /** Runs per timed figure (BENCH_RUNS, default 9). */
-  runs: number;
-  /** Opens the app in a fresh context; close it when done. */
-  open(options?: Partial<OpenAppOptions>): Promise<App>;
-}
-
-export type FigureFn = (bench: BenchContext) => Promise<Figure[]>;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

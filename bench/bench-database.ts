@@ -26,8 +26,8 @@ const DATA_SOURCES = [
   "server/seed/seed.ts",
   "server/db/sqlite/schema.ts",
   "server/db/sqlite/create.ts",
-  "server/db/postgres/seed-sink.ts",
-  "server/db/postgres/seed.ts",
+  "server/seed/postgres-sink.ts",
+  "server/seed/postgres-seed.ts",
   "server/db/postgres/bulk.ts",
   "server/db/postgres/index-rebuild.ts",
   "server/db/postgres/migrate.ts",
@@ -122,6 +122,6 @@ export async function sqliteBenchDatabase(wanted: number, log: (line: string) =>
  * SQLITE_READERS asks for (its default when unset), so that the figures are the service's.
  */
 export async function openSqliteBench(file: string, log: (line: string) => void): Promise<DirectoryStore> {
-  const { sqliteReaders } = readConfig({ SQLITE_READERS: process.env.SQLITE_READERS });
+  const { sqliteReaders } = readConfig();
   return openSqliteDirectory(file, { sqliteReaders }, (line) => log(`SQLite: ${line}`));
 }

@@ -3,7 +3,7 @@
  * rows drawn from the session store, up to the first layout of the list. The figure starts when the
  * history step reaches the app; the time of the browser's own step before it is printed beside it.
  */
-import type { FigureFn } from "./app";
+import type { FigureFn } from "./app-figure";
 
 const DETAILED = 150;
 const BASIC = 150;

@@ -3,8 +3,10 @@
  * on ll_to_earth on PostgreSQL) against the same answer found without a spatial index, at the same points,
  * one query at a time. With `explain`, the plans of the queries are printed as well.
  */
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+
 import pg from "pg";
+import { openConnection } from "../server/db/sqlite/connection";
 import type { City, DirectoryStore } from "../server/db/store";
 import { NEARBY_LIMIT } from "../server/db/store";
 import { Prng } from "../server/seed/prng";
@@ -86,7 +88,7 @@ function sqliteScan(db: Database.Database, sql: string) {
 }
 
 export function sqlitePlans(file: string): string[] {
-  const db = new Database(file, { readonly: true });
+  const db = openConnection(file, "read");
   try {
     const plan = (sql: string, ...params: unknown[]) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
@@ -109,8 +111,8 @@ export async function sqliteNearbyFigures(store: DirectoryStore, file: string): 
   const cities = await store.cities();
   const indexed = probes(cities, INDEXED_RUNS);
   const few = indexed.slice(0, SCAN_RUNS);
-  const db = new Database(file, { readonly: true });
-  db.pragma("mmap_size = 268435456");
+  // the store's own reader settings, so that the three plans are timed alike
+  const db = openConnection(file, "read");
   try {
     return [
       await timed("SQLite", "nearby listings, R*Tree (store)", indexed, (p) =>

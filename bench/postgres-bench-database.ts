@@ -5,8 +5,8 @@
  */
 import { join } from "node:path";
 import pg from "pg";
-import { seedPostgres } from "../server/db/postgres/seed";
 import { expectedListings } from "../server/seed/generate";
+import { seedPostgres } from "../server/seed/postgres-seed";
 import { BENCH_DIR, type BuiltDatabase, dataVersion, scaleFor } from "./bench-database";
 import { type RunningPostgres, startBenchPostgres } from "./postgres-server";
 

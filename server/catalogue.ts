@@ -1,4 +1,5 @@
-import type { PlaceKind } from "./db/store";
+/** The type codes of the detailed places; every other type code is a doctor type code. */
+export type PlaceKind = "rs" | "klinik" | "apotek" | "lab";
 
 export const PLACE_KINDS: readonly PlaceKind[] = ["rs", "klinik", "apotek", "lab"];
 

@@ -1,5 +1,13 @@
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, defaultSqliteReaders, MAX_SQLITE_READERS, readConfig } from "./config";
+import {
+  ConfigError,
+  defaultSqliteReaders,
+  MAX_PG_POOL,
+  MAX_SQLITE_READERS,
+  readConfig,
+  sqliteFileOf,
+} from "./config";
 
 describe("SQLITE_READERS", () => {
   it.each([
@@ -32,5 +40,30 @@ describe("SQLITE_READERS", () => {
     [64, 4],
   ])("on %i cores reads on %i threads by default, leaving one to the requests", (cores, readers) => {
     expect(defaultSqliteReaders(cores)).toBe(readers);
+  });
+});
+
+describe("the PostgreSQL settings", () => {
+  it("reads the replica and the pool size; empty counts as unset", () => {
+    const config = readConfig({ DATABASE_READ_URL: "postgres://replica/halvora", PG_POOL_MAX: "25" });
+    expect(config.databaseReadUrl).toBe("postgres://replica/halvora");
+    expect(config.pgPoolMax).toBe(25);
+    const unset = readConfig({ DATABASE_READ_URL: "", PG_POOL_MAX: "" });
+    expect(unset.databaseReadUrl).toBeUndefined();
+    expect(unset.pgPoolMax).toBeUndefined();
+  });
+
+  it.each(["0", "-3", "ten", "2.5", String(MAX_PG_POOL + 1)])("refuses PG_POOL_MAX %j", (text) => {
+    expect(() => readConfig({ PG_POOL_MAX: text })).toThrow(/PG_POOL_MAX/);
+  });
+});
+
+describe("the data folder", () => {
+  it.each([
+    ["unset", {}],
+    ["empty", { DATA_DIR: "" }],
+  ])("%s means ./data, for the service and every command alike", (_, env) => {
+    expect(readConfig(env).dataDir).toBe(resolve("data"));
+    expect(sqliteFileOf(readConfig(env))).toBe(resolve("data", "directory.db"));
   });
 });

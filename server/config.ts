@@ -1,5 +1,5 @@
 import { availableParallelism } from "node:os";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 
 export interface LatestVersion {
   version: string;
@@ -13,6 +13,10 @@ export interface ServiceConfig {
   distDir: string;
   /** PostgreSQL when set */
   databaseUrl?: string;
+  /** with PostgreSQL: a read replica that serves every read */
+  databaseReadUrl?: string;
+  /** with PostgreSQL: connections per pool */
+  pgPoolMax?: number;
   /** the service's public base address, ending with "/" */
   publicBaseUrl?: string;
   latestVersion?: LatestVersion;
@@ -20,6 +24,11 @@ export interface ServiceConfig {
   logLevel?: LogLevel;
   /** threads that read the embedded database; 0 reads on the thread that answers requests */
   sqliteReaders?: number;
+}
+
+/** The embedded database's file in the data folder. */
+export function sqliteFileOf(config: Pick<ServiceConfig, "dataDir">): string {
+  return join(config.dataDir, "directory.db");
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -71,8 +80,25 @@ function parseSqliteReaders(text: string | undefined): number {
   return readers;
 }
 
+/** The most connections PG_POOL_MAX may ask for per pool. */
+export const MAX_PG_POOL = 1000;
+
+function parsePoolMax(text: string): number {
+  const max = /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(max >= 1 && max <= MAX_PG_POOL)) {
+    throw new ConfigError(
+      `PG_POOL_MAX must be a whole number from 1 to ${MAX_PG_POOL}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return max;
+}
+
 export const VERSION_PATTERN = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]{1,20})?$/;
 
+/**
+ * The settings of the service and of every command (seed, import, report, benchmarks), from the
+ * environment. Nothing else reads process.env for them; an empty variable counts as unset.
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -86,6 +112,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sqliteReaders: parseSqliteReaders(env.SQLITE_READERS),
   };
   if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
+  if (env.DATABASE_READ_URL) config.databaseReadUrl = env.DATABASE_READ_URL;
+  if (env.PG_POOL_MAX) config.pgPoolMax = parsePoolMax(env.PG_POOL_MAX);
   if (env.LOG_LEVEL) {
     if (!isLogLevel(env.LOG_LEVEL)) {
       throw new ConfigError(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { ConfigError, readConfig } from "./config";
-import { openStore } from "./db/open";
 import type { DirectoryStore } from "./db/store";
+import { openStore } from "./directory";
 
 /** Closes the server (letting open requests finish), then the store; a second signal exits at once. */
 function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {

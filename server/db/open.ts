@@ -1,29 +1,11 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { defaultSqliteReaders, type ServiceConfig } from "../config";
-import { seedDatabase } from "../seed/seed";
-import { openPostgresStore } from "./postgres/store";
+import { defaultSqliteReaders, type ServiceConfig, sqliteFileOf } from "../config";
+import { openPostgresStore, type PostgresStoreOptions } from "./postgres/store";
 import { openSqliteReaderPool } from "./sqlite/reader-pool";
 import { openSqliteStore } from "./sqlite/store";
 import type { DirectoryStore } from "./store";
 
 export type StartLog = (message: string) => void;
-
-export function sqliteFileOf(config: ServiceConfig): string {
-  return join(config.dataDir, "directory.db");
-}
-
-/** Creates and seeds the embedded database with its pictures unless it is there already. */
-async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<string> {
-  const file = sqliteFileOf(config);
-  if (existsSync(file)) return file;
-  const started = Date.now();
-  log(`no directory database at ${file}: creating and seeding it (first start) ...`);
-  const result = await seedDatabase({ file, imageDir: join(config.dataDir, "images"), warn: log });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  log(`seeded ${result.listings} basic listings and ${result.pictures} pictures in ${seconds} s`);
-  return file;
-}
 
 /** Where a PostgreSQL address points, without its user and password: "db.internal:5432/halvora". */
 export function describePostgres(url: string): string {
@@ -33,6 +15,13 @@ export function describePostgres(url: string): string {
   } catch {
     return "the configured address";
   }
+}
+
+export function postgresOptions(config: ServiceConfig): PostgresStoreOptions {
+  const options: PostgresStoreOptions = {};
+  if (config.databaseReadUrl) options.readUrl = config.databaseReadUrl;
+  if (config.pgPoolMax !== undefined) options.poolMax = config.pgPoolMax;
+  return options;
 }
 
 function readingOn(readers: number): string {
@@ -51,18 +40,6 @@ export async function openSqliteDirectory(
   return openSqliteReaderPool(file, readers);
 }
 
-/**
- * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
- * SQLite database in the data folder, created and seeded on first start.
- */
-export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
-  if (config.databaseUrl) {
-    log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
-    return openPostgresStore(config.databaseUrl);
-  }
-  return openSqliteDirectory(await ensureSeeded(config, log), config, log);
-}
-
 export class MissingDirectory extends Error {}
 
 /**
@@ -71,10 +48,7 @@ export class MissingDirectory extends Error {}
  */
 export async function openExistingStore(config: ServiceConfig): Promise<DirectoryStore> {
   if (config.databaseUrl) {
-    return openPostgresStore(config.databaseUrl, {
-      migrate: false,
-      readUrl: process.env.DATABASE_READ_URL || undefined,
-    });
+    return openPostgresStore(config.databaseUrl, { ...postgresOptions(config), migrate: false });
   }
   const file = sqliteFileOf(config);
   if (!existsSync(file)) {

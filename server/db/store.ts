@@ -19,8 +19,9 @@
  * - Text fields may carry markup (`<b>`, `<i>`, `<p>`, `<ul><li>`); the app sanitizes it.
  */
 
-/** The type codes of the detailed places; every other type code is a doctor type code. */
-export type PlaceKind = "rs" | "klinik" | "apotek" | "lab";
+import type { PlaceKind } from "../catalogue";
+
+export type { PlaceKind };
 
 /** Rows per page of `list_data`. */
 export const LIST_PAGE_SIZE = 20;

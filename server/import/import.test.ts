@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedPostgres } from "../db/postgres/seed";
 import { openPostgresStore } from "../db/postgres/store";
 import {
   createTestDatabase,
@@ -14,6 +13,7 @@ import {
 } from "../db/postgres/test-database";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
+import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
 import { importFile } from "./importer";
 import { PostgresImportTarget } from "./postgres-target";

@@ -1,6 +1,6 @@
-import { join } from "node:path";
 import { parseArgs } from "node:util";
 import cliProgress from "cli-progress";
+import { readConfig, type ServiceConfig, sqliteFileOf } from "../config";
 import { DEFAULT_MAX_CITY_KM } from "./cities";
 import { ENTRY_KINDS, type EntryKind } from "./entry";
 import { type ImportResult, ImportUsageError, importFile } from "./importer";
@@ -44,7 +44,8 @@ async function main(): Promise<number> {
     return 2;
   }
 
-  const target = await openTarget(values["database-url"] ?? process.env.DATABASE_URL);
+  const config = readConfig();
+  const target = await openTarget(values["database-url"] || config.databaseUrl, config);
   const progress = new Progress();
   try {
     const result = await importFile(file, target, {
@@ -66,9 +67,9 @@ async function main(): Promise<number> {
   }
 }
 
-async function openTarget(databaseUrl: string | undefined): Promise<ImportTarget> {
+async function openTarget(databaseUrl: string | undefined, config: ServiceConfig): Promise<ImportTarget> {
   if (databaseUrl) return PostgresImportTarget.open(databaseUrl);
-  return new SqliteImportTarget(join(process.env.DATA_DIR ?? "data", "directory.db"));
+  return new SqliteImportTarget(sqliteFileOf(config));
 }
 
 function report(result: ImportResult): number {

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
+import { openConnection } from "../db/sqlite/connection";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
 import type { ImportEntry } from "./entry";
 import {
@@ -23,8 +24,7 @@ export class SqliteImportTarget implements ImportTarget {
     if (!existsSync(file)) {
       throw new Error(`no directory database at ${file}: start the service once or run npm run seed first`);
     }
-    this.db = new Database(file, { fileMustExist: true });
-    this.db.pragma("busy_timeout = 5000");
+    this.db = openConnection(file, "write");
   }
 
   async cities() {

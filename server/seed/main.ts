@@ -1,7 +1,8 @@
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import cliProgress from "cli-progress";
-import { seedPostgres } from "../db/postgres/seed";
+import { readConfig } from "../config";
+import { seedPostgres } from "./postgres-seed";
 import { seedDatabase } from "./seed";
 
 /** npm run seed -- [--scale N] [--data-dir DIR] [--no-pictures] [--database-url URL] */
@@ -19,7 +20,8 @@ async function main(): Promise<void> {
     console.error(`--scale wants a number between 0 and 1000, not "${values.scale}"`);
     process.exit(2);
   }
-  const dataDir = resolve(values["data-dir"] ?? process.env.DATA_DIR ?? "data");
+  const config = readConfig();
+  const dataDir = values["data-dir"] ? resolve(values["data-dir"]) : config.dataDir;
   const file = join(dataDir, "directory.db");
   const bars = new cliProgress.MultiBar(
     {
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   let picturesBar: cliProgress.SingleBar | undefined;
   const started = Date.now();
   // PostgreSQL when a database address is given (DATABASE_URL as for the service), else the SQLite file
-  const databaseUrl = values["database-url"] ?? process.env.DATABASE_URL;
+  const databaseUrl = values["database-url"] || config.databaseUrl;
   const seed = databaseUrl
     ? (options: Omit<Parameters<typeof seedDatabase>[0], "file">) =>
         seedPostgres({ ...options, url: databaseUrl })

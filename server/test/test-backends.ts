@@ -5,7 +5,6 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildServer } from "../app";
-import { seedPostgres } from "../db/postgres/seed";
 import { openPostgresStore } from "../db/postgres/store";
 import { createTestDatabase, testServerUrl } from "../db/postgres/test-database";
 import { openSqliteStore } from "../db/sqlite/store";
@@ -14,6 +13,7 @@ import { type ImportResult, importFile } from "../import/importer";
 import { PostgresImportTarget } from "../import/postgres-target";
 import { SqliteImportTarget } from "../import/sqlite-target";
 import type { ImportTarget } from "../import/target";
+import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
 import { injector, type Send } from "./service-client";
 

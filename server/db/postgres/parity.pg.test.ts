@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPostgres } from "../../seed/postgres-seed";
 import { seedDatabase } from "../../seed/seed";
 import { openSqliteStore } from "../sqlite/store";
 import { type DirectoryStore, SEARCH_LIMIT } from "../store";
-import { seedPostgres } from "./seed";
 import { openPostgresStore } from "./store";
 import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test-database";
 

@@ -10,8 +10,11 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+/** Connections per pool unless the configuration says otherwise. */
+export const DEFAULT_POOL_MAX = 10;
+
 export interface PoolOptions {
-  /** connections per pool (PG_POOL_MAX, default 10) */
+  /** connections per pool (default DEFAULT_POOL_MAX) */
   max?: number;
   applicationName?: string;
 }
@@ -19,7 +22,7 @@ export interface PoolOptions {
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? (Number(process.env.PG_POOL_MAX) || 10),
+    max: options.max ?? DEFAULT_POOL_MAX,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
     application_name: options.applicationName ?? "halvora",

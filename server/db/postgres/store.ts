@@ -126,6 +126,8 @@ export interface PostgresStoreOptions {
   readUrl?: string;
   /** run the migrations before the first query (default true) */
   migrate?: boolean;
+  /** connections per pool */
+  poolMax?: number;
 }
 
 export class PostgresDirectoryStore implements DirectoryStore {
@@ -586,19 +588,22 @@ function searchResult(row: Row): SearchResult | undefined {
 
 /**
  * Opens the directory in PostgreSQL at `url` (a pool of connections), bringing its schema up to date
- * first. Reads go to `readUrl` (DATABASE_READ_URL) when given.
+ * first. Reads go to `readUrl` when given.
  */
 export async function openPostgresStore(
   url: string,
-  options: PostgresStoreOptions = { readUrl: process.env.DATABASE_READ_URL || undefined },
+  options: PostgresStoreOptions = {},
 ): Promise<DirectoryStore> {
-  const primary = createPool(url);
+  const sized = options.poolMax === undefined ? {} : { max: options.poolMax };
+  const primary = createPool(url, sized);
   try {
     if (options.migrate !== false) await migrate(primary);
   } catch (error) {
     await primary.end();
     throw error;
   }
-  const reader = options.readUrl ? createPool(options.readUrl, { applicationName: "halvora-read" }) : primary;
+  const reader = options.readUrl
+    ? createPool(options.readUrl, { ...sized, applicationName: "halvora-read" })
+    : primary;
   return new PostgresDirectoryStore(primary, reader);
 }

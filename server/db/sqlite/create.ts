@@ -1,4 +1,5 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openConnection, toServingJournal } from "./connection";
 import { SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 
 /**
@@ -7,15 +8,7 @@ import { SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
  * only when complete).
  */
 export function openWriter(file: string, options: { bulk?: boolean } = {}): Database.Database {
-  const db = new Database(file);
-  if (options.bulk) {
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    db.pragma("cache_size = -262144");
-  } else {
-    db.pragma("journal_mode = WAL");
-    db.pragma("busy_timeout = 5000");
-  }
+  const db = openConnection(file, options.bulk ? "bulk" : "create");
   db.exec(SCHEMA_SQL);
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('schema_version', ?)").run(
     String(SCHEMA_VERSION),
@@ -27,6 +20,5 @@ export function openWriter(file: string, options: { bulk?: boolean } = {}): Data
 export function finishBulk(db: Database.Database): void {
   db.exec("INSERT INTO search_index (search_index) VALUES ('optimize')");
   db.exec("ANALYZE");
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  toServingJournal(db);
 }

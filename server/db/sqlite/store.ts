@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { isPlaceKind, typeNumber } from "../../catalogue";
 import { boxAround, distanceKm, outsideAddress, streetAddress } from "../format";
 import {
@@ -48,6 +48,7 @@ import {
   searchWords,
   type TopicListEntry,
 } from "../store";
+import { openConnection } from "./connection";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "./schema";
 
 const FIRST_BOX_KM = 2;
@@ -317,6 +318,19 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
   }
 }
 
+/** Document counts of the indexed words, read at open; they only steer how a query is run. */
+function readVocabulary(db: Database.Database): SearchVocabulary {
+  db.exec("CREATE VIRTUAL TABLE temp.search_terms USING fts5vocab(main, search_index, 'col')");
+  // an entry holding a word in both columns counts twice: near enough for steering
+  const rows = db
+    .prepare(
+      `SELECT term, sum(doc) AS doc, sum(CASE WHEN col = 'name' THEN doc ELSE 0 END) AS name_doc
+       FROM temp.search_terms GROUP BY term ORDER BY term`,
+    )
+    .all() as { term: string; doc: number; name_doc: number }[];
+  return new SearchVocabulary(rows);
+}
+
 export class SqliteDirectoryStore implements DirectoryStore {
   private readonly reader: Database.Database;
   private writerConnection: Database.Database | undefined;
@@ -325,11 +339,11 @@ export class SqliteDirectoryStore implements DirectoryStore {
   private readonly vocabulary: SearchVocabulary;
 
   constructor(private readonly file: string) {
-    this.reader = new Database(file, { readonly: true, fileMustExist: true });
-    this.vocabulary = this.readVocabulary();
-    this.reader.pragma("query_only = ON");
-    this.reader.pragma("cache_size = -65536");
-    this.reader.pragma("mmap_size = 268435456");
+    let vocabulary: SearchVocabulary | undefined;
+    this.reader = openConnection(file, "read", (db) => {
+      vocabulary = readVocabulary(db);
+    });
+    this.vocabulary = vocabulary as SearchVocabulary;
   }
 
   private sql(text: string): Database.Statement {
@@ -351,11 +365,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   private writer(): Database.Database {
     if (!this.writerConnection) {
-      this.writerConnection = new Database(this.file, { fileMustExist: true });
-      this.writerConnection.pragma("busy_timeout = 2000");
-      // per connection, not stored in the file: in WAL mode NORMAL keeps the database sound and spares an
-      // fsync on every recorded hit, which would otherwise hold up the one thread that answers requests
-      this.writerConnection.pragma("synchronous = NORMAL");
+      this.writerConnection = openConnection(this.file, "write");
     }
     return this.writerConnection;
   }
@@ -743,19 +753,6 @@ export class SqliteDirectoryStore implements DirectoryStore {
       if (result) byId.set(row.id, result);
     }
     return byId;
-  }
-
-  /** Document counts of the indexed words, read at open; they only steer how a query is run. */
-  private readVocabulary(): SearchVocabulary {
-    this.reader.exec("CREATE VIRTUAL TABLE temp.search_terms USING fts5vocab(main, search_index, 'col')");
-    // an entry holding a word in both columns counts twice: near enough for steering
-    const rows = this.reader
-      .prepare(
-        `SELECT term, sum(doc) AS doc, sum(CASE WHEN col = 'name' THEN doc ELSE 0 END) AS name_doc
-         FROM temp.search_terms GROUP BY term ORDER BY term`,
-      )
-      .all() as { term: string; doc: number; name_doc: number }[];
-    return new SearchVocabulary(rows);
   }
 
   async cities(): Promise<City[]> {

@@ -1,9 +1,9 @@
-import { expectedListings, generateDirectory } from "../../seed/generate";
-import type { PictureSeed } from "../../seed/records";
-import { type SeedOptions, type SeedResult, seedPictures } from "../../seed/seed";
-import { migrate } from "./migrate";
-import { createPool, inTransaction } from "./pool";
-import { PostgresSeedSink } from "./seed-sink";
+import { migrate } from "../db/postgres/migrate";
+import { createPool, inTransaction } from "../db/postgres/pool";
+import { expectedListings, generateDirectory } from "./generate";
+import { PostgresSeedSink } from "./postgres-sink";
+import type { PictureSeed } from "./records";
+import { type SeedOptions, type SeedResult, seedPictures } from "./seed";
 
 export type PostgresSeedOptions = Omit<SeedOptions, "file"> & { url: string };
 

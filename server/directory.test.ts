@@ -2,10 +2,16 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServiceConfig } from "../config";
-import { describePostgres, openExistingStore, openStore, sqliteFileOf } from "./open";
-import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./postgres/test-database";
-import { SqliteReaderPool } from "./sqlite/reader-pool";
+import { type ServiceConfig, sqliteFileOf } from "./config";
+import { describePostgres, openExistingStore } from "./db/open";
+import {
+  createTestDatabase,
+  SKIP_NOTICE,
+  type TestDatabase,
+  testServerUrl,
+} from "./db/postgres/test-database";
+import { SqliteReaderPool } from "./db/sqlite/reader-pool";
+import { openStore } from "./directory";
 
 const root = mkdtempSync(join(tmpdir(), "halvora-open-"));
 const config: ServiceConfig = {

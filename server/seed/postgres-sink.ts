@@ -1,5 +1,7 @@
 import type pg from "pg";
-import { typeNumber } from "../../catalogue";
+import { typeNumber } from "../catalogue";
+import { type Column, insertRows } from "../db/postgres/bulk";
+import { withIndexesRebuilt } from "../db/postgres/index-rebuild";
 import type {
   ArticleSeedRow,
   BlogEntrySeedRow,
@@ -14,9 +16,7 @@ import type {
   SeedSink,
   StreetSeedRow,
   TopicSeedRow,
-} from "../../seed/records";
-import { type Column, insertRows } from "./bulk";
-import { withIndexesRebuilt } from "./index-rebuild";
+} from "./records";
 
 /** Strips markup for the search index (as the SQLite sink does). */
 function plain(text: string): string {

@@ -1,0 +1,31 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { type ServiceConfig, sqliteFileOf } from "./config";
+import { describePostgres, openSqliteDirectory, postgresOptions, type StartLog } from "./db/open";
+import { openPostgresStore } from "./db/postgres/store";
+import type { DirectoryStore } from "./db/store";
+import { seedDatabase } from "./seed/seed";
+
+/** Creates and seeds the embedded database with its pictures unless it is there already. */
+async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<string> {
+  const file = sqliteFileOf(config);
+  if (existsSync(file)) return file;
+  const started = Date.now();
+  log(`no directory database at ${file}: creating and seeding it (first start) ...`);
+  const result = await seedDatabase({ file, imageDir: join(config.dataDir, "images"), warn: log });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  log(`seeded ${result.listings} basic listings and ${result.pictures} pictures in ${seconds} s`);
+  return file;
+}
+
+/**
+ * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
+ * SQLite database in the data folder, created and seeded on first start.
+ */
+export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
+  if (config.databaseUrl) {
+    log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
+    return openPostgresStore(config.databaseUrl, postgresOptions(config));
+  }
+  return openSqliteDirectory(await ensureSeeded(config, log), config, log);
+}
