@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: "tools",
+          environment: "node",
+          include: ["tools/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],

@@ -3,7 +3,8 @@
  * asked afresh at every visit and never stored, and the distance text of their rows.
  */
 
-import { map, plainDecimal } from "../map/map";
+import { plainDecimal } from "../map/coordinates";
+import { map } from "../map/map";
 import { refresh, show } from "../platform/listview";
 import { loadCached } from "../service/loader";
 import { roundNumber } from "../service/shared";

@@ -6,7 +6,6 @@ import type { Screen } from "../platform/screens";
 import { screens, screenTemplate } from "../platform/screens";
 import {
   DESTINATION_ZOOM,
-  direction_logic,
   drawDestination,
   fillDestination,
   MAP_UNAVAILABLE,
@@ -14,7 +13,6 @@ import {
   POSITION_NOT_FOUND,
   POSITION_WAIT_MS,
   ROUTE_UNAVAILABLE,
-  show_direction,
 } from "./directions";
 import { map } from "./map";
 
@@ -118,8 +116,8 @@ function directionsScreen() {
       shown = false;
     },
     open() {
-      fillDestination(screen);
-      drawDestination(screen);
+      fillDestination(screen, map);
+      drawDestination(screen, map);
       return screen;
     },
   };
@@ -162,9 +160,9 @@ function knownPosition(lat = -6.175, lon = 106.8272, address = "Jl. <i>Merdeka</
 }
 
 describe("the directions screen before a tap", () => {
-  it("joins its operations onto map", () => {
-    expect(map.show_direction).toBe(show_direction);
-    expect(map.direction_logic).toBe(direction_logic);
+  it("has its operations on map", () => {
+    expect(typeof map.show_direction).toBe("function");
+    expect(typeof map.direction_logic).toBe("function");
   });
 
   it("centres a fresh map on the destination with one marker, and keeps the route panel hidden", () => {
@@ -203,7 +201,7 @@ describe("a tap on Direksi", () => {
     knownPosition();
     const geolocate = vi.spyOn(map, "geolocate");
     const screen = directionsScreen().open();
-    expect(show_direction()).toBe(false);
+    expect(map.show_direction()).toBe(false);
     expect(geolocate).not.toHaveBeenCalled();
     expect(screen.el<HTMLInputElement>("from")?.value).toBe("-6.175,106.8272");
     expect(screen.el("from-destination")?.innerHTML).toBe("Jl. <i>Merdeka</i> 1");
@@ -221,7 +219,7 @@ describe("a tap on Direksi", () => {
       found = done;
     });
     const screen = directionsScreen().open();
-    show_direction();
+    map.show_direction();
     expect(loadingShown()).toBe(true);
     expect(kit.routes).toEqual([]);
     knownPosition(-6.9, 107.6, "Jl. Asia Afrika");
@@ -234,14 +232,14 @@ describe("a tap on Direksi", () => {
   it("shows a found route's steps, takes the destination marker off, and a later failure hides them", () => {
     knownPosition();
     const screen = directionsScreen().open();
-    show_direction();
+    map.show_direction();
     kit.routes[0]?.answer({ steps: ["Belok kiri ke Jl. Mawar"] }, "OK");
     expect(routeShown(screen)).toEqual([false, false]);
     expect(screen.el("directions")?.textContent).toBe("Belok kiri ke Jl. Mawar");
     expect(kit.markers.map((marker) => marker.map)).toEqual([null]);
     expect(isHidden(screen, "map-buttons")).toBe(false);
 
-    show_direction();
+    map.show_direction();
     kit.routes[1]?.answer(null, "ZERO_RESULTS");
     expect(routeShown(screen)).toEqual([true, true]);
   });
@@ -249,7 +247,7 @@ describe("a tap on Direksi", () => {
   it("leaves the destination marker in place when the first route is not found", () => {
     knownPosition();
     const screen = directionsScreen().open();
-    show_direction();
+    map.show_direction();
     kit.routes[0]?.answer(null, "NOT_FOUND");
     expect(routeShown(screen)).toEqual([true, true]);
     expect(kit.markers.map((marker) => marker.map)).toEqual([kit.maps[0]]);
@@ -260,7 +258,7 @@ describe("a tap on Direksi", () => {
     vi.spyOn(device, "hasPosition").mockReturnValue(false);
     const geolocate = vi.spyOn(map, "geolocate");
     const screen = directionsScreen().open();
-    show_direction();
+    map.show_direction();
     expect(geolocate).not.toHaveBeenCalled();
     expect(loadingShown()).toBe(false);
     expect(isHidden(screen, "map-notice")).toBe(false);
@@ -276,7 +274,7 @@ describe("a tap on Direksi", () => {
       found = done;
     });
     const screen = directionsScreen().open();
-    show_direction();
+    map.show_direction();
     vi.advanceTimersByTime(POSITION_WAIT_MS - 1);
     expect(loadingShown()).toBe(true);
     vi.advanceTimersByTime(1);
@@ -298,7 +296,7 @@ describe("a tap on Direksi", () => {
     });
     const visit = directionsScreen();
     visit.open();
-    show_direction();
+    map.show_direction();
     visit.leave();
     // The next screen's loading indicator is not this screen's to take down.
     screens.showLoading();
@@ -314,7 +312,7 @@ describe("a tap on Direksi", () => {
     knownPosition();
     const screen = directionsScreen().open();
     expect(text(screen, "map_canvas_1")).toBe(MAP_UNAVAILABLE);
-    expect(show_direction()).toBe(false);
+    expect(map.show_direction()).toBe(false);
     expect(text(screen, "map-notice")).toBe(ROUTE_UNAVAILABLE);
     expect(routeShown(screen)).toEqual([true, true]);
     expect(loadingShown()).toBe(false);

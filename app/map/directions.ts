@@ -1,8 +1,8 @@
 /**
  * The directions screen `map-direksi`: a map of the destination with one marker, and on a tap on
  * "Direksi" a driving route from the current position (found first when none is known yet in this run),
- * drawn on the map with its steps listed in the route panel. Joins `show_direction` and
- * `direction_logic` onto `map` when it is loaded.
+ * drawn on the map with its steps listed in the route panel. The module `map` owns the state read here
+ * and hands itself in; its `show_direction` and `direction_logic` run the work of this file.
  */
 import "./directions.css";
 import { device } from "../platform/device";
@@ -12,7 +12,7 @@ import { setRich } from "../platform/richtext";
 import type { Screen } from "../platform/screens";
 import { screens } from "../platform/screens";
 import { refreshScroll } from "../shell/scroll";
-import { map, plainDecimal } from "./map";
+import { plainDecimal } from "./coordinates";
 
 export const DESTINATION_ZOOM = 16;
 /** How long a tap waits for the position and its address before telling the user it has none. */
@@ -25,6 +25,19 @@ export const POSITION_NOT_FOUND =
   "Lokasi anda belum ditemukan. Pastikan layanan lokasi aktif, lalu tekan Direksi sekali lagi.";
 export const ROUTE_UNAVAILABLE =
   "Rute tidak dapat dicari karena peta belum tersedia. Periksa koneksi internet anda, lalu coba lagi.";
+
+/** What the directions screen reads of `map`: the destination, the current position and its lookup. */
+export interface DirectionsPlace {
+  lat: number | null;
+  lon: number | null;
+  address: string;
+  geolocation_status: number;
+  destination: string;
+  destination_lat: string | number;
+  destination_lon: string | number;
+  geolocate(done?: () => void): void;
+  direction_logic(): void;
+}
 
 /** The visit of the directions screen that is on show, with the map drawn in it (once the kit is there). */
 interface Visit {
@@ -60,14 +73,19 @@ function coordinate(value: string | number): number | null {
 }
 
 /** Before-show: the destination into the hidden field `to` and, as rich text, into the heading. */
-export function fillDestination(screen: Screen): void {
+export function fillDestination(screen: Screen, place: DirectionsPlace): void {
   const to = screen.el<HTMLInputElement>("to");
-  if (to) to.value = `${map.destination_lat},${map.destination_lon}`;
+  if (to) to.value = `${place.destination_lat},${place.destination_lon}`;
   const shown = screen.el("to-destination");
-  if (shown) setRich(shown, map.destination);
+  if (shown) setRich(shown, place.destination);
 }
 
-function buildMap(screen: Screen, canvas: HTMLElement, module: typeof import("../platform/mapwidget")): void {
+function buildMap(
+  screen: Screen,
+  place: DirectionsPlace,
+  canvas: HTMLElement,
+  module: typeof import("../platform/mapwidget"),
+): void {
   if (!screen.shown || visit?.screen !== screen) return;
   canvas.replaceChildren();
   const widget = module.createMapWidget(canvas);
@@ -77,21 +95,21 @@ function buildMap(screen: Screen, canvas: HTMLElement, module: typeof import("..
   }
   visit.widget = widget;
   widget.clearMarkers();
-  const lat = coordinate(map.destination_lat);
-  const lon = coordinate(map.destination_lon);
+  const lat = coordinate(place.destination_lat);
+  const lon = coordinate(place.destination_lon);
   if (lat === null || lon === null) return;
   widget.setCenter(lat, lon, DESTINATION_ZOOM);
   widget.addMarker(lat, lon);
 }
 
 /** Show: a fresh map of the destination with one marker; no route until "Direksi" is tapped. */
-export function drawDestination(screen: Screen): void {
+export function drawDestination(screen: Screen, place: DirectionsPlace): void {
   visit = { screen, widget: null };
   const canvas = screen.el("map_canvas_1");
   if (!canvas) return;
   // Until the kit and the widget are in (they may never come without a connection) the box says so.
   if (mapWidget() === null) canvas.textContent = MAP_UNAVAILABLE;
-  whenMapWidget((module) => buildMap(screen, canvas, module));
+  whenMapWidget((module) => buildMap(screen, place, canvas, module));
 }
 
 function stopWaitingForPosition(): void {
@@ -100,18 +118,18 @@ function stopWaitingForPosition(): void {
 }
 
 /** Steps once the position and its address are known: the start, the route request, loading down. */
-function routeFromPosition(): void {
+function routeFromPosition(place: DirectionsPlace): void {
   stopWaitingForPosition();
   const current = shownVisit();
   // Left meanwhile: the loading indicator and the elements belong to another screen now.
-  if (!current || map.lat === null || map.lon === null) return;
+  if (!current || place.lat === null || place.lon === null) return;
   const { screen } = current;
   const from = screen.el<HTMLInputElement>("from");
-  if (from) from.value = `${plainDecimal(map.lat)},${plainDecimal(map.lon)}`;
+  if (from) from.value = `${plainDecimal(place.lat)},${plainDecimal(place.lon)}`;
   const start = screen.el("from-destination");
-  if (start) setRich(start, map.address);
+  if (start) setRich(start, place.address);
   showNotice(screen, "");
-  map.direction_logic?.();
+  place.direction_logic();
   screens.hideLoading();
 }
 
@@ -126,14 +144,14 @@ function waitForPosition(screen: Screen): void {
 }
 
 /** A tap on "Direksi": finds the position when none is known yet, then asks for the route. */
-export function show_direction(): boolean {
+export function showDirection(place: DirectionsPlace): boolean {
   const current = shownVisit();
   screens.showLoading();
-  if (map.geolocation_status !== 1 && device.hasPosition()) {
+  if (place.geolocation_status !== 1 && device.hasPosition()) {
     if (current) waitForPosition(current.screen);
-    map.geolocate(routeFromPosition);
-  } else if (map.geolocation_status === 1) {
-    routeFromPosition();
+    place.geolocate(() => routeFromPosition(place));
+  } else if (place.geolocation_status === 1) {
+    routeFromPosition(place);
   } else if (current) {
     screens.hideLoading();
     showNotice(current.screen, NO_POSITION_SERVICE);
@@ -148,7 +166,7 @@ function showRoutePanel(screen: Screen, found: boolean): void {
 }
 
 /** Asks for a driving route from `from` to `to`, its steps rendered into `directions`. */
-export function direction_logic(): void {
+export function directionLogic(): void {
   const current = shownVisit();
   if (!current) return;
   const { screen, widget } = current;
@@ -169,6 +187,3 @@ export function direction_logic(): void {
     refreshScroll(screen.id, SCROLL_REFRESH_MS);
   });
 }
-
-map.show_direction = show_direction;
-map.direction_logic = direction_logic;

@@ -1,13 +1,18 @@
 /**
- * The current position with its address and city, and the destination of the directions screen. The
- * directions screen's operations (directions.ts) join this module when that module is loaded.
+ * The current position with its address and city, and the destination of the directions screen, with
+ * that screen's operations (their work is done in directions.ts, which is handed this module).
  */
 import { fieldText, recordOf } from "../daftar/records";
 import { device } from "../platform/device";
 import { get } from "../platform/http";
+import { listeners } from "../platform/listeners";
 import { clearSession } from "../service/shared";
 import { settings } from "../settings/settings";
-import { update_links } from "../shell/update_links";
+import { plainDecimal } from "./coordinates";
+import { directionLogic, showDirection } from "./directions";
+
+/** Told after a location reply brought the position's address (the header shows it). */
+export const addressFound = listeners();
 
 export interface MapModule {
   lat: number | null;
@@ -22,27 +27,9 @@ export interface MapModule {
   destination_lon: string | number;
   geolocate(done?: () => void): void;
   /** the directions screen's tap on "Direksi"; false, so the tap does nothing else */
-  show_direction?: () => boolean;
-  direction_logic?: () => void;
-}
-
-/**
- * A coordinate as a path segment: the shortest decimal that reads back as the same number, without an
- * exponent (String(0.0000001) would give "1e-7").
- */
-export function plainDecimal(value: number): string {
-  const text = String(value);
-  const exponentAt = text.search(/e/i);
-  if (exponentAt < 0) return text;
-  const sign = text.startsWith("-") ? "-" : "";
-  const mantissa = text.slice(sign.length, exponentAt);
-  const exponent = Number(text.slice(exponentAt + 1));
-  const point = mantissa.indexOf(".");
-  const digits = mantissa.replace(".", "");
-  const pointAt = (point < 0 ? mantissa.length : point) + exponent;
-  if (pointAt <= 0) return `${sign}0.${"0".repeat(-pointAt)}${digits}`;
-  if (pointAt >= digits.length) return `${sign}${digits}${"0".repeat(pointAt - digits.length)}`;
-  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  show_direction(): boolean;
+  /** asks for the driving route between the directions screen's fields `from` and `to` */
+  direction_logic(): void;
 }
 
 /** Takes in a reply of the location lookup: the city it names becomes the current city. */
@@ -56,7 +43,7 @@ function applyLocation(reply: unknown): void {
     settings.data.current_city = city;
   }
   map.address = fieldText(record, "address");
-  update_links.address();
+  addressFound.notify();
   settings.save();
 }
 
@@ -81,4 +68,7 @@ export const map: MapModule = {
       });
     });
   },
+
+  show_direction: () => showDirection(map),
+  direction_logic: () => directionLogic(),
 };

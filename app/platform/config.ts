@@ -3,6 +3,9 @@
  * without rebuilding). Every key is optional; a missing or malformed value takes its default.
  */
 
+/** The app's version, fixed by the build; the update check sends it. */
+export const APP_VERSION = "1.0.7";
+
 export interface AppConfig {
   /** the directory service's base address, ending with "/" */
   base_url: string;

@@ -10,7 +10,7 @@ import { divider, linkRow, refresh, setRows, show } from "../platform/listview";
 import { screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
-import { android_alert } from "../shell/android";
+import { android_alert } from "../shell/android_alert";
 
 export const SEARCH_SCREEN = "search";
 export const MIN_QUERY_LENGTH = 3;

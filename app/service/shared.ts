@@ -32,6 +32,15 @@ export function clearSession(): void {
   sessionStore.clear();
 }
 
+/** The session key of the session start time (seconds), from which the 3 hours of a session count. */
+export const START_TIME_KEY = "start_time";
+
+/** Forgets the session: every cached reply and the session start time, which restarts the 3 hours. */
+export function startSession(): void {
+  clearSession();
+  setObject(START_TIME_KEY, unixTime());
+}
+
 /** The value of a parameter in a query text ("a=1&b=2"), exactly as written there; "" when absent. */
 export function queryParam(query: string, name: string): string {
   for (const pair of query.split("&")) {

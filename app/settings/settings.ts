@@ -2,15 +2,15 @@
  * The current city (the app's only persistent setting), the native settings and city dialogs, the city
  * change and data reset entry points that the native side calls by name, and the update check.
  */
+import { APP_VERSION } from "../platform/config";
 import { device } from "../platform/device";
 import { get } from "../platform/http";
+import { listeners } from "../platform/listeners";
 import { screens } from "../platform/screens";
 import { settingsStore } from "../platform/stores";
 import { isEmptyResult } from "../service/empty";
 import { capitalize, clearSession } from "../service/shared";
-import { global } from "../shell/global";
 import { handles } from "../shell/handles";
-import { update_links } from "../shell/update_links";
 
 export const DEFAULT_CITY = "jakarta";
 export const CITY_KEY = "current_city";
@@ -27,6 +27,9 @@ export const UPDATE_BUTTONS = ["Ya", "Nanti"];
 export const cityToast = (city: string) => `Kota anda saat ini: ${capitalize(city)}`;
 export const updateMessage = (version: string) =>
   `Versi terbaru dari HALVORA (${version}) telah tersedia. Update sekarang?`;
+
+/** Told the city after every save of the current city (the header shows it). */
+export const citySaved = listeners<[city: string]>();
 
 interface UpdateReply {
   update_version?: unknown;
@@ -52,7 +55,7 @@ export const settings = {
 
   save(): void {
     settingsStore.write(CITY_KEY, settings.data.current_city);
-    update_links.city(capitalize(settings.data.current_city));
+    citySaved.notify(settings.data.current_city);
   },
 
   show_options(): boolean {
@@ -88,7 +91,7 @@ export const settings = {
   },
 
   check_update(done?: unknown): void {
-    get("update_check", ["android", global.version], (reply) => {
+    get("update_check", ["android", APP_VERSION], (reply) => {
       if (!isEmptyResult(reply)) {
         if (typeof reply !== "object") return;
         const { update_version, update_url } = reply as UpdateReply;

@@ -1,5 +1,5 @@
 /**
- * The device module: the alert wrappers, the offline notice and the steps run when the device is ready.
+ * The device module: the offline notice and the steps run when the device is ready.
  */
 import { custom_analytics } from "../analytics/custom_analytics";
 import { device } from "../platform/device";
@@ -7,17 +7,10 @@ import { screens } from "../platform/screens";
 import { search } from "../search/search";
 import { handles } from "./handles";
 
-export const ALERT_BUTTON = "Kembali";
 export const OFFLINE_TITLE = "Koneksi internet gagal";
 export const OFFLINE_MESSAGE =
   "HALVORA membutuhkan koneksi internet. Tanpa koneksi, sebagian besar fitur HALVORA tidak akan berfungsi.";
 export const OFFLINE_BUTTON = "OK";
-
-export const android_alert = {
-  show(message: string, title: string): void {
-    device.alert(message, title, ALERT_BUTTON);
-  },
-};
 
 export const network = {
   show_alert(): void {

@@ -14,9 +14,9 @@ import { judul } from "../daftar/judul";
 import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
 import { laman } from "../laman/laman";
-import { map } from "../map/map";
+import { addressFound, map } from "../map/map";
 import { news } from "../news/news";
-import { initializeGmap } from "../platform/mapkit";
+import { initializeGmap, loadGmap } from "../platform/mapkit";
 import { bindSearchField, search } from "../search/search";
 import {
   capitalize,
@@ -25,17 +25,22 @@ import {
   getQuerystring,
   roundNumber,
   setObject,
+  startSession,
   unixTime,
 } from "../service/shared";
-import { settings } from "../settings/settings";
+import { citySaved, settings } from "../settings/settings";
 import { share } from "../share/share";
 import { fillAboutLink } from "./about";
-import { android_alert, network, registerDeviceReady } from "./android";
+import { network, registerDeviceReady } from "./android";
+import { android_alert } from "./android_alert";
 import { global } from "./global";
 import { expandHeaders } from "./header";
 import { page, registerGenericHandlers } from "./page_event";
 import { registerRouter } from "./router";
 import { update_links } from "./update_links";
+
+/** The update check asks the service this long after document ready, once per run. */
+const UPDATE_CHECK_DELAY_MS = 6000;
 
 function expose(modules: Record<string, unknown>): void {
   Object.assign(window, modules);
@@ -60,14 +65,24 @@ function setUp(): void {
   expose({ getQuerystring, roundNumber, unixTime, capitalize, setObject, getObject });
   expose({ global, page });
   registerGenericHandlers();
+  // The header shows the position's address and the current city: a change of either redraws it.
+  addressFound.add(() => update_links.address());
+  citySaved.add(() => update_links.city());
   expose({ update_links, laman, map, news, search, share, settings, custom_analytics });
   expose({ android_alert, network });
   registerDeviceReady();
 }
 
+/** Document ready, after the first screen: a fresh session, the one update check, the map kit. */
+function ready(): void {
+  startSession();
+  setTimeout(() => settings.check_update(), UPDATE_CHECK_DELAY_MS);
+  loadGmap();
+}
+
 function onDocumentReady(): void {
   screens.start();
-  global.ready();
+  ready();
 }
 
 setUp();

@@ -5,9 +5,8 @@
 import { custom_analytics } from "../analytics/custom_analytics";
 import type { Screen } from "../platform/screens";
 import { screens } from "../platform/screens";
-import { getObject, unixTime } from "../service/shared";
+import { getObject, START_TIME_KEY, startSession, unixTime } from "../service/shared";
 import { settings } from "../settings/settings";
-import { START_TIME_KEY, startSession } from "./global";
 import { update_links } from "./update_links";
 
 export const NOTICE_DELAY_MS = 10_000;

@@ -216,11 +216,11 @@ export const routerTable: readonly RouterRow[] = [
     event: "create",
     action: (s) => {
       const button = s.el("submit_direksi");
-      if (button) bindTap([button], () => map.show_direction?.());
+      if (button) bindTap([button], () => map.show_direction());
     },
   },
-  { screen: "map-direksi", event: "beforeshow", action: fillDestination },
-  { screen: "map-direksi", event: "show", action: drawDestination },
+  { screen: "map-direksi", event: "beforeshow", action: (s) => fillDestination(s, map) },
+  { screen: "map-direksi", event: "show", action: (s) => drawDestination(s, map) },
   {
     screen: "search",
     event: "show",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { plainDecimal } from "./map";
+import { plainDecimal } from "./coordinates";
 
 describe("plainDecimal", () => {
   it.each([
