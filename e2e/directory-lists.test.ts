@@ -229,15 +229,26 @@ describe("failures", () => {
     h.service().reply("GET list_data/rs/jakarta/3", { body: [dataRecord(31)] });
     const app = await h.open();
     await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
+    const failed = app.page.waitForResponse((response) => response.url().endsWith("/list_data/rs/jakarta/2"));
     await tapMore(app, "daftar-rs");
-    await h.service().waitForRequest("GET list_data/rs/jakarta/2");
-    await sleep(300);
+    await failed;
     expect(await app.page.locator(".loading-message").isVisible()).toBe(true);
     expect(await app.sessionValue("page_rs")).toBe(1);
-    // The failed request can no longer answer once its time limit has passed.
-    await sleep(3800);
-    await tapMore(app, "daftar-rs");
+    // The list hears of the failure from the request layer, not from a timer: within a second of the
+    // failed reply a tap asks for the next page (taps that come before the app has read the reply are
+    // ignored like any tap while a page is on its way).
+    const askedNext = () => h.service().count("GET list_data/rs/jakarta/3") > 0;
+    const until = Date.now() + 1000;
+    while (!askedNext() && Date.now() < until) {
+      await tapMore(app, "daftar-rs");
+      await h
+        .service()
+        .waitForRequest("GET list_data/rs/jakarta/3", { timeout: 100 })
+        .catch(() => {});
+    }
+    expect(askedNext()).toBe(true);
     await app.screen("daftar-rs").getByText("Praktek 31").waitFor();
+    expect(h.service().count("GET list_data/rs/jakarta/3")).toBe(1);
     expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual([
       ...NEARBY("rs"),
       "-- Rumah sakit",

@@ -44,9 +44,11 @@ afterEach(() => {
 describe("the import cycle check", () => {
   it("fails on a planted cycle through three folders and names its files", () => {
     plant({
-      "app/settings/settings.ts": 'import { header } from "../shell/header";\nexport const settings = header;\n',
+      "app/settings/settings.ts":
+        'import { header } from "../shell/header";\nexport const settings = header;\n',
       "app/shell/header.ts": 'import { map } from "../map/map";\nexport const header = map;\n',
-      "app/map/map.ts": 'import { settings } from "../settings/settings";\nexport const map = { settings };\n',
+      "app/map/map.ts":
+        'import { settings } from "../settings/settings";\nexport const map = { settings };\n',
       "app/leaf.ts": 'import { map } from "./map/map";\nexport const leaf = map;\n',
     });
     const { code, output } = runCheck(root, ["app"]);

@@ -3,13 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 interface Pending {
   path: string;
   answer(reply: unknown): void;
+  end(): void;
 }
 const pending: Pending[] = [];
 
 vi.mock("../platform/http", () => ({
-  REQUEST_TIMEOUT_MS: 3500,
-  get: (method: string, segments: ReadonlyArray<string | number>, onSuccess: (reply: unknown) => void) => {
-    pending.push({ path: [method, ...segments].join("/"), answer: onSuccess });
+  get: (
+    method: string,
+    segments: ReadonlyArray<string | number>,
+    onSuccess: (reply: unknown) => void,
+    onEnd: () => void = () => {},
+  ) => {
+    pending.push({ path: [method, ...segments].join("/"), answer: onSuccess, end: onEnd });
   },
 }));
 vi.mock("../settings/settings", () => ({ settings: { data: { current_city: "jakarta" } } }));
@@ -17,12 +22,18 @@ vi.mock("../settings/settings", () => ({ settings: { data: { current_city: "jaka
 const { pelayanan } = await import("./pelayanan");
 
 const sent = () => pending.map((request) => request.path);
-function answer(path: string, reply: unknown): void {
+function take(path: string): Pending | undefined {
   const at = pending.findIndex((request) => request.path === path);
   if (at < 0) throw new Error(`no pending ${path}; pending: ${sent().join(", ")}`);
-  const [request] = pending.splice(at, 1);
-  request?.answer(reply);
+  return pending.splice(at, 1)[0];
 }
+function answer(path: string, reply: unknown): void {
+  const request = take(path);
+  request?.answer(reply);
+  request?.end();
+}
+/** The request ends without a reply: an error status, a body that is not JSON, or its time limit. */
+const fail = (path: string) => take(path)?.end();
 
 const stored = (key: string) => JSON.parse(sessionStorage.getItem(key) ?? "null");
 
@@ -78,14 +89,14 @@ describe("next pages", () => {
     expect(sent()).toEqual(["list_data/rs/jakarta/3"]);
   });
 
-  it("takes taps again once a request that never answers has run out of time", () => {
+  it("takes the next tap as soon as a page failed, and asks for the page after the failed one", () => {
     const ul = loaded();
     tapMore(ul);
-    pending.length = 0; // dropped by the client
-    vi.advanceTimersByTime(3500 + 300);
+    fail("list_data/rs/jakarta/2");
     tapMore(ul);
     expect(sent()).toEqual(["list_data/rs/jakarta/3"]);
     expect(stored("page_rs")).toBe(1);
+    expect(titles(ul).slice(-2)).toEqual(["-- Selanjutnya", "Klik disini"]);
   });
 
   it("joins pages to the store in load order and keeps the number of an empty page", () => {

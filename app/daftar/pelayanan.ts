@@ -2,7 +2,6 @@
  * The city lists: detailed listings of a type in the current city, then its basic listings page by
  * page behind the more row.
  */
-import { REQUEST_TIMEOUT_MS } from "../platform/http";
 import {
   appendRows,
   divider,
@@ -127,7 +126,7 @@ function storeNextPage(type: string, page: number, reply: unknown): void {
   setObject(pageKey(type), page);
 }
 
-/** The list view whose next page is being asked for; further taps on its more row wait for it. */
+/** The list view whose next page is being asked for; taps on its more row are ignored until that is over. */
 let pageInFlight: HTMLElement | null = null;
 
 export interface PelayananModule {
@@ -229,12 +228,7 @@ export const pelayanan: PelayananModule = {
     const { ul, type } = this;
     if (!ul || pageInFlight === ul) return;
     pageInFlight = ul;
-    // A request that fails runs nothing; after its time limit it can no longer answer.
-    const release = () => {
-      clearTimeout(timer);
-      if (pageInFlight === ul) pageInFlight = null;
-    };
-    const timer = setTimeout(release, REQUEST_TIMEOUT_MS + 250);
+    // A failed page stays counted: the next tap asks for the page after it.
     this.page += 1;
     const page = this.page;
     loadCached({
@@ -253,12 +247,12 @@ export const pelayanan: PelayananModule = {
             show(ul);
             this.gratisan_data = [...this.gratisan_data, ...entriesOf(reply)];
           },
-          store: (reply) => {
-            release();
-            storeNextPage(type, page, reply);
-          },
+          store: (reply) => storeNextPage(type, page, reply),
         },
       ],
+      ended: () => {
+        if (pageInFlight === ul) pageInFlight = null;
+      },
     });
   },
 };

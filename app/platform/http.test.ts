@@ -181,6 +181,90 @@ describe("a GET request", () => {
   });
 });
 
+describe("the end step", () => {
+  /** The order in which the success and end steps ran, once the end step has run. */
+  function steps(send: (ok: (reply: unknown) => void, end: () => void) => void): Promise<string[]> {
+    const order: string[] = [];
+    return new Promise((resolve) => {
+      send(
+        () => order.push("success"),
+        () => {
+          order.push("end");
+          resolve(order);
+        },
+      );
+    });
+  }
+
+  it.each([
+    ["a good reply", json(200, "[1]"), ["success", "end"]],
+    ["an error status", json(500, "[]"), ["end"]],
+    ["a body that is not JSON", json(200, "<html>"), ["end"]],
+  ])("runs once after %s", async (_label, handler, expected) => {
+    reply = handler;
+    expect(await steps((ok, end) => get("list_data", ["rs", "jakarta", 2], ok, end))).toEqual(expected);
+  });
+
+  it("runs for a form POST with an error status", async () => {
+    reply = json(400, "{}");
+    expect(await steps((ok, end) => postForm("search_post", { query: "" }, ok, end))).toEqual(["end"]);
+  });
+
+  it("runs when the service is not there", async () => {
+    const base = settings.base_url;
+    settings.base_url = "http://127.0.0.1:9/";
+    try {
+      expect(await steps((ok, end) => get("news", [], ok, end))).toEqual(["end"]);
+    } finally {
+      settings.base_url = base;
+    }
+  });
+
+  it("runs later, not during the call, for a request that cannot be sent", async () => {
+    const end = vi.fn();
+    get("rs_info", [".."], () => {}, end);
+    expect(end).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(end).toHaveBeenCalledOnce();
+  });
+
+  it("runs at the timeout of a body that never completes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    reply = (_req, res) => {
+      res.writeHead(200);
+      res.write("[1,");
+    };
+    const end = vi.fn();
+    get("news", [], () => {}, end);
+    await requestArrived;
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(end).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(end).toHaveBeenCalledOnce());
+  });
+
+  it("runs after a success step that throws", async () => {
+    reply = json(200, "{}");
+    vi.stubGlobal("reportError", vi.fn());
+    try {
+      const order = await steps((ok, end) =>
+        get(
+          "news",
+          [],
+          (value) => {
+            ok(value);
+            throw new Error("gambar gagal");
+          },
+          end,
+        ),
+      );
+      expect(order).toEqual(["success", "end"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("request paths", () => {
   it.each<[string, ReadonlyArray<string | number>, string]>([
     ["list_pelayanan", ["rs", "jakarta"], "list_pelayanan/rs/jakarta"],

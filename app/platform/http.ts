@@ -1,11 +1,14 @@
 /**
  * Requests to the directory service. A request either succeeds (2xx status and a body that parses as
  * JSON, whatever the declared content type, all within the timeout) and runs its success step once, or it
- * is dropped: no failure step, nothing logged, nothing thrown.
+ * is dropped: no failure step, nothing logged, nothing thrown. A caller that must know when a request is
+ * over either way (to accept the next tap, say) passes an end step, which runs once after the request
+ * ended: after the success step, or as soon as it failed, ran out of time or could not be sent.
  */
 import { config } from "./config";
 
 export type OnSuccess = (reply: unknown) => void;
+export type OnEnd = () => void;
 
 /** From sending the request to the last byte of the body. */
 export const REQUEST_TIMEOUT_MS = 3500;
@@ -39,10 +42,10 @@ export function formBody(fields: Record<string, string>): string {
     .join("&");
 }
 
-/** The success step's own faults surface as page errors, not as a dropped reply or a rejection. */
-function runSuccess(onSuccess: OnSuccess, reply: unknown): void {
+/** A step's own faults surface as page errors, not as a dropped reply or a rejection. */
+function runStep(step: () => void): void {
   try {
-    onSuccess(reply);
+    step();
   } catch (error) {
     if (typeof reportError === "function") reportError(error);
     else
@@ -59,8 +62,12 @@ async function receive(address: string, init: RequestInit, signal: AbortSignal):
   return JSON.parse(body) as unknown;
 }
 
-function send(address: string | null, init: RequestInit, onSuccess: OnSuccess): void {
-  if (address === null) return;
+function send(address: string | null, init: RequestInit, onSuccess: OnSuccess, onEnd?: OnEnd): void {
+  if (address === null) {
+    // Never sent; its end is still told later, as for any request, never during the call.
+    if (onEnd) queueMicrotask(() => runStep(onEnd));
+    return;
+  }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let reply: unknown;
@@ -75,21 +82,33 @@ function send(address: string | null, init: RequestInit, onSuccess: OnSuccess): 
     )
     .finally(() => {
       clearTimeout(timer);
-      if (received) runSuccess(onSuccess, reply);
+      if (received) runStep(() => onSuccess(reply));
+      if (onEnd) runStep(onEnd);
     });
 }
 
 /** GET <base>index.php/json/<method>/<seg1>/<seg2>... (no slash after the last segment). */
-export function get(method: string, segments: ReadonlyArray<string | number>, onSuccess: OnSuccess): void {
-  send(requestAddress(method, segments), { method: "GET" }, onSuccess);
+export function get(
+  method: string,
+  segments: ReadonlyArray<string | number>,
+  onSuccess: OnSuccess,
+  onEnd?: OnEnd,
+): void {
+  send(requestAddress(method, segments), { method: "GET" }, onSuccess, onEnd);
 }
 
 /** POST <base>index.php/json/<method>/ with the fields as a url-encoded form. */
-export function postForm(method: string, fields: Record<string, string>, onSuccess: OnSuccess): void {
+export function postForm(
+  method: string,
+  fields: Record<string, string>,
+  onSuccess: OnSuccess,
+  onEnd?: OnEnd,
+): void {
   const address = requestAddress(method, []);
   send(
     address === null ? null : `${address}/`,
     { method: "POST", headers: { "Content-Type": FORM_CONTENT_TYPE }, body: formBody(fields) },
     onSuccess,
+    onEnd,
   );
 }

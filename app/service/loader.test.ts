@@ -5,6 +5,7 @@ import { createLoader, type LoadPlan, type LoadStep, type Segments } from "./loa
 interface Pending {
   path: string;
   answer(reply: unknown): void;
+  end(): void;
 }
 
 /** A fake service and store that record every event in one log, so orders can be checked. */
@@ -13,10 +14,10 @@ function rig(initial: Record<string, unknown> = {}) {
   const log: string[] = [];
   const pending: Pending[] = [];
   const load = createLoader({
-    request(method: string, segments: Segments, onSuccess: (reply: unknown) => void) {
+    request(method: string, segments: Segments, onSuccess: (reply: unknown) => void, onEnd: () => void) {
       const path = [method, ...segments].join("/");
       log.push(`GET ${path}`);
-      pending.push({ path, answer: onSuccess });
+      pending.push({ path, answer: onSuccess, end: onEnd });
     },
     has: (key) => store.has(key),
     read: (key) => {
@@ -35,8 +36,15 @@ function rig(initial: Record<string, unknown> = {}) {
     const next = pending.shift();
     if (!next) throw new Error("no request pending");
     next.answer(reply);
+    next.end();
   };
-  return { store, log, pending, load, answer };
+  /** the oldest pending request ends without a reply (an error status, a timeout) */
+  const fail = () => {
+    const next = pending.shift();
+    if (!next) throw new Error("no request pending");
+    next.end();
+  };
+  return { store, log, pending, load, answer, fail };
 }
 
 function step(log: string[], key: string, method: string, extra: Partial<LoadStep> = {}): LoadStep {
@@ -116,6 +124,31 @@ describe("loadCached", () => {
     r.pending.shift(); // the first request never answers
     expect(r.log).toEqual(["loading on", "GET bagian_list/7"]);
     expect(r.store.size).toBe(0);
+  });
+
+  it.each<[string, (r: ReturnType<typeof rig>, screen: ReturnType<typeof fakeScreen>) => void, string[]]>([
+    ["after the last step", (r) => [r.answer([]), r.answer({})], ["done", "loading off", "ended"]],
+    ["at once when a request fails, which stops the chain", (r) => r.fail(), ["ended"]],
+    ["when the second request fails", (r) => [r.answer([]), r.fail()], ["GET rs_info/7", "ended"]],
+    [
+      "for a screen left meanwhile",
+      (r, screen) => [(screen.shown = false), r.answer([]), r.answer({})],
+      ["ended"],
+    ],
+  ])("tells the plan the load is over %s, once", (_label, act, tail) => {
+    const r = rig();
+    const screen = fakeScreen();
+    r.load(twoStepPlan(r.log, { screen, ended: () => r.log.push("ended") }));
+    act(r, screen);
+    expect(r.log.filter((line) => line === "ended")).toHaveLength(1);
+    expect(r.log.slice(-tail.length)).toEqual(tail);
+    expect(r.pending).toEqual([]);
+  });
+
+  it("tells the plan the load is over after drawing from the store", () => {
+    const r = rig({ rs_7: {} });
+    r.load(twoStepPlan(r.log, { ended: () => r.log.push("ended") }));
+    expect(r.log.slice(-2)).toEqual(["done", "ended"]);
   });
 
   it("stores replies for a screen that was left, but draws nothing into it", () => {

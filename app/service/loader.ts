@@ -41,10 +41,16 @@ export interface LoadPlan {
   loading?: boolean;
   /** runs after the last step was drawn (from the store or the last reply), only while the screen is shown */
   done?(): void;
+  /**
+   * Runs once when the load is over, whether the screen is still shown or not: after the last step, or
+   * as soon as a request ended without a reply (failed or ran out of time), which stops the chain.
+   */
+  ended?(): void;
 }
 
 export interface LoaderDeps {
-  request(method: string, segments: Segments, onSuccess: (reply: unknown) => void): void;
+  /** `onEnd` runs once after the request is over, after `onSuccess` or without it */
+  request(method: string, segments: Segments, onSuccess: (reply: unknown) => void, onEnd: () => void): void;
   has(key: string): boolean;
   read(key: string): unknown;
   write(key: string, value: unknown): void;
@@ -65,6 +71,7 @@ export function createLoader(deps: LoaderDeps): (plan: LoadPlan) => void {
 function drawFromStore(plan: LoadPlan, deps: LoaderDeps): void {
   for (const step of plan.steps) step.render(step.key === undefined ? null : deps.read(step.key), "store");
   plan.done?.();
+  plan.ended?.();
 }
 
 function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
@@ -77,19 +84,30 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
   const run = (index: number): void => {
     const step = plan.steps[index];
     if (step === undefined) {
-      if (!live()) return;
-      plan.done?.();
-      // Only the asking screen's indicator: after a screen change it belongs to another screen.
-      if (loading) deps.hideLoading();
+      if (live()) {
+        plan.done?.();
+        // Only the asking screen's indicator: after a screen change it belongs to another screen.
+        if (loading) deps.hideLoading();
+      }
+      plan.ended?.();
       return;
     }
     const segments = typeof step.segments === "function" ? step.segments() : step.segments;
-    deps.request(step.method, segments, (reply) => {
-      if (!step.storeAfterRender) store(step, reply);
-      if (live()) step.render(reply, "service");
-      if (step.storeAfterRender) store(step, reply);
-      run(index + 1);
-    });
+    let answered = false;
+    deps.request(
+      step.method,
+      segments,
+      (reply) => {
+        answered = true;
+        if (!step.storeAfterRender) store(step, reply);
+        if (live()) step.render(reply, "service");
+        if (step.storeAfterRender) store(step, reply);
+        run(index + 1);
+      },
+      () => {
+        if (!answered) plan.ended?.();
+      },
+    );
   };
   if (loading) deps.showLoading();
   run(0);
