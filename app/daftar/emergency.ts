@@ -2,9 +2,9 @@
 import { appendRows, divider, type Line, linkRow, setRows } from "../platform/listview";
 import { callAddress, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { distanceText, type NearbyModule, openNearbyList } from "./nearby_list";
 import { NOT_FOUND } from "./pelayanan";
-import { type DirectoryRecord, entriesOf, fieldText } from "./records";
 
 export const EMERGENCY_HEADING = "RS terdekat: klik untuk menghubungi";
 

@@ -7,8 +7,8 @@ import { plainDecimal } from "../map/coordinates";
 import { map } from "../map/map";
 import { refresh, show } from "../platform/listview";
 import { loadCached } from "../service/loader";
+import { type DirectoryRecord, fieldText } from "../service/records";
 import { roundNumber } from "../service/shared";
-import { type DirectoryRecord, fieldText } from "./records";
 
 export interface NearbyModule {
   type: string;

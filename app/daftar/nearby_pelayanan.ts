@@ -2,10 +2,10 @@
 import { appendRows, divider, linkRow, setRows } from "../platform/listview";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { listHeading } from "./judul";
 import { distanceText, type NearbyModule, openNearbyList } from "./nearby_list";
 import { NOT_FOUND, rowForm } from "./pelayanan";
-import { type DirectoryRecord, entriesOf, fieldText } from "./records";
 
 const NEARBY_HEADINGS: Readonly<Record<string, string>> = {
   rs: "Rumah sakit",

@@ -16,10 +16,10 @@ import { sessionStore } from "../platform/stores";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type LoadSource, loadCached } from "../service/loader";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { getObject, setObject } from "../service/shared";
 import { settings } from "../settings/settings";
 import { listHeading } from "./judul";
-import { type DirectoryRecord, entriesOf, fieldText } from "./records";
 
 export const NOT_FOUND = "Maaf, data tidak ditemukan";
 

@@ -2,12 +2,13 @@
  * The detail screens: doctor, department, hospital, pharmacy, laboratory and basic listing. Each
  * operation only says its keys, its requests and its render steps; the loader does the rest.
  */
-import { entriesOf, fieldText, isFlagSet, recordOf } from "../daftar/records";
+
 import { divider, hide, linkRow, refresh, setRows, show } from "../platform/listview";
 import { type Screen, screens } from "../platform/screens";
 import { staticMap, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type LoadStep, loadCached } from "../service/loader";
+import { entriesOf, fieldText, isFlagSet, recordOf } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
 import "./laman.css";

@@ -2,11 +2,12 @@
  * The shared design of the hospital, pharmacy and laboratory screens; what differs between them is
  * the table below.
  */
-import { type DirectoryRecord, fieldText, isFlagSet, recordOf } from "../daftar/records";
+
 import { map } from "../map/map";
 import { hide, show } from "../platform/listview";
 import type { Screen } from "../platform/screens";
 import { callAddress, staticMap, thumbnail, websiteAddress } from "../service/addresses";
+import { type DirectoryRecord, fieldText, isFlagSet, recordOf } from "../service/records";
 import { share } from "../share/share";
 import { rich, setHref, setImage, setLines, setTweet } from "./markup";
 

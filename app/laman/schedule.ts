@@ -1,8 +1,8 @@
 /** The schedule block shared by the doctor and the department screens. */
 
-import { type DirectoryRecord, entriesOf, fieldText } from "../daftar/records";
 import { richFragment } from "../platform/richtext";
 import { isEmptyResult } from "../service/empty";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 
 export const WEEK: ReadonlyArray<readonly [string, string]> = [
   ["Senin", "praktek_senin"],

@@ -3,7 +3,8 @@ import { device } from "../platform/device";
 import type { DirectionsRequest, MapsKit } from "../platform/gmaps";
 import { initializeGmap, mapWidget } from "../platform/mapkit";
 import type { Screen } from "../platform/screens";
-import { screens, screenTemplate } from "../platform/screens";
+import { screens } from "../platform/screens";
+import directionsTemplate from "../screens/map-direksi.html?raw";
 import {
   DESTINATION_ZOOM,
   drawDestination,
@@ -95,7 +96,7 @@ let kit: ReturnType<typeof fakeKit>;
 /** A fresh directions screen as the framework builds it, shown until `leave` is called. */
 function directionsScreen() {
   const template = document.createElement("template");
-  template.innerHTML = screenTemplate("map-direksi") ?? "";
+  template.innerHTML = directionsTemplate;
   const root = template.content.querySelector<HTMLElement>("[data-screen]") as HTMLElement;
   document.body.replaceChildren(root);
   let shown = true;

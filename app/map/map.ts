@@ -2,10 +2,11 @@
  * The current position with its address and city, and the destination of the directions screen, with
  * that screen's operations (their work is done in directions.ts, which is handed this module).
  */
-import { fieldText, recordOf } from "../daftar/records";
+
 import { device } from "../platform/device";
 import { get } from "../platform/http";
 import { listeners } from "../platform/listeners";
+import { fieldText, recordOf } from "../service/records";
 import { clearSession } from "../service/shared";
 import { settings } from "../settings/settings";
 import { plainDecimal } from "./coordinates";

@@ -2,12 +2,13 @@
  * The article screen and the article body that it shares with the blog articles: heading, author line,
  * an optional promoted box, the picture floated at the top left, then the full text.
  */
-import { fieldText, isFlagSet, recordOf } from "../daftar/records";
+
 import { hide, show } from "../platform/listview";
 import { richFragment, setRich } from "../platform/richtext";
 import { type Screen, screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { loadCached } from "../service/loader";
+import { fieldText, isFlagSet, recordOf } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
 import "./news.css";

@@ -2,12 +2,13 @@
  * Blogs: a blog's latest articles (the blog's identifier is its own method name), and the blog article,
  * which asks for nothing: a tap on a row remembers that row's article before the screen changes.
  */
-import { type DirectoryRecord, entriesOf, fieldText } from "../daftar/records";
+
 import { divider, hide, linkRow, refresh, setRows, show } from "../platform/listview";
 import { type Screen, screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { loadCached } from "../service/loader";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
 import { type ArticleBody, bindShareButton, drawArticleBody, NOT_FOUND } from "./article";

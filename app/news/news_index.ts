@@ -2,12 +2,13 @@
  * The news index: one reply of typed entries. Featured articles are put in front of everything drawn so
  * far (so the last one of the reply stands at the top); every other kind follows in reply order.
  */
-import { type DirectoryRecord, entriesOf, fieldText } from "../daftar/records";
+
 import { divider, hide, linkRow, refresh, setRows, show } from "../platform/listview";
 import { type Screen, screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { loadCached } from "../service/loader";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { NOT_FOUND } from "./article";
 import "./news.css";
 

@@ -2,12 +2,13 @@
  * A news topic's list: the doctors who manage the topic in front (the last of the reply at the top),
  * each under its own divider, then the latest articles in reply order.
  */
-import { type DirectoryRecord, entriesOf, fieldText, isFlagSet } from "../daftar/records";
+
 import { divider, hide, linkRow, refresh, setRows, show } from "../platform/listview";
 import { type Screen, screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { loadCached } from "../service/loader";
+import { type DirectoryRecord, entriesOf, fieldText, isFlagSet } from "../service/records";
 import { queryParam } from "../service/shared";
 import { NOT_FOUND } from "./article";
 

@@ -63,7 +63,7 @@ beforeEach(() => {
   log = [];
   dial.mockClear();
   openBrowser.mockClear();
-  framework = createScreenFramework({ templates: TEMPLATES });
+  framework = createScreenFramework({ templates: TEMPLATES, kept: ["index", "main"], home: "main" });
 });
 
 afterEach(() => {
@@ -349,6 +349,27 @@ describe("history", () => {
     expect(back).not.toHaveBeenCalled();
     expect(framework.current()?.address).toBe("main");
     back.mockRestore();
+  });
+
+  it("takes the screens handed in at start-up: their documents, kept screens and home", () => {
+    framework.dispose();
+    framework = createScreenFramework();
+    window.history.replaceState(null, "", "/app/index.html#rs?rs_id=5");
+    framework.start({ templates: { "x/rs.html": TEMPLATES["../screens/rs.html"] ?? "" }, home: "index" });
+    expect(framework.current()?.address).toBe("rs?rs_id=5");
+    framework.change("about");
+    expect(framework.current()?.address).toBe("rs?rs_id=5");
+    framework.back();
+    expect(framework.current()?.address).toBe("index");
+  });
+
+  it("stays on a screen opened straight by its address when it was given no home", () => {
+    framework.dispose();
+    framework = createScreenFramework({ templates: TEMPLATES });
+    window.history.replaceState(null, "", "/app/index.html#rs?rs_id=5");
+    framework.start();
+    framework.back();
+    expect(framework.current()?.address).toBe("rs?rs_id=5");
   });
 });
 

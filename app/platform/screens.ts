@@ -1,7 +1,8 @@
 /**
  * The screen framework: screens built from bundled templates, their create / beforeshow / show / hide
  * events in a fixed order, history in the location's fragment (`#rs?rs_id=12`), and the one loading
- * message. It knows nothing about particular screens: the app registers handlers by screen id.
+ * message. It knows nothing about particular screens: the app hands in the screen documents, the kept
+ * screens and the home screen at start-up and registers handlers by screen id.
  *
  * One change from screen A to screen B runs, in this order:
  *   1. B create, when B is built now;
@@ -41,8 +42,11 @@ export interface ScreenFramework {
   onEvery(event: "beforeshow" | "show", handler: ScreenHandler): void;
   /** called for each freshly built screen element before its create event */
   onBuild(hook: (root: HTMLElement, id: string) => void): void;
-  /** builds and shows the screen of location.hash, or index (waits for the document when needed) */
-  start(): void;
+  /**
+   * Builds and shows the screen of location.hash, or the entry screen (waits for the document when
+   * needed). The screens given here take the place of those the framework was made with.
+   */
+  start(screens?: FrameworkOptions): void;
   /** opens a screen by address (adds to history); nothing when it is already shown */
   change(address: string): void;
   /** one screen back */
@@ -58,14 +62,15 @@ export interface ScreenFramework {
 export interface FrameworkOptions {
   /** template text by file path ("../screens/rs.html") or by screen id */
   templates: Record<string, string>;
-  /** screens that stay built once built */
+  /** screens that stay built once built (default: none) */
   kept?: readonly string[];
-  /** the screen shown without a fragment; it lives in the entry document */
+  /** the screen shown without a fragment; it lives in the entry document (default "index") */
   entry?: string;
+  /** where back leads from a screen opened straight by its address, with no screen behind it */
+  home?: string;
 }
 
 export const LOADING_TEXT = "Memuat...";
-const DEFAULT_KEPT = ["index", "main"];
 
 /** The screen id of an address: "rs?rs_id=12" -> "rs". */
 export function screenIdOf(address: string): string {
@@ -135,12 +140,25 @@ export interface ScreenFrameworkInstance extends ScreenFramework {
   dispose(): void;
 }
 
-export function createScreenFramework(options: FrameworkOptions): ScreenFrameworkInstance {
-  const entry = options.entry ?? "index";
-  const kept = new Set(options.kept ?? DEFAULT_KEPT);
+export function createScreenFramework(
+  options: FrameworkOptions = { templates: {} },
+): ScreenFrameworkInstance {
+  let entry = "index";
+  let home: string | undefined;
+  const kept = new Set<string>();
   const templateTexts = new Map<string, string>();
-  for (const [key, text] of Object.entries(options.templates)) templateTexts.set(templateId(key), text);
   const parsedTemplates = new Map<string, HTMLElement | null>();
+
+  function takeScreens(given: FrameworkOptions): void {
+    entry = given.entry ?? "index";
+    home = given.home;
+    kept.clear();
+    for (const id of given.kept ?? []) kept.add(id);
+    templateTexts.clear();
+    parsedTemplates.clear();
+    for (const [key, text] of Object.entries(given.templates)) templateTexts.set(templateId(key), text);
+  }
+  takeScreens(options);
 
   const ownHandlers = new Map<string, ScreenHandler[]>();
   const genericHandlers: Record<"beforeshow" | "show", ScreenHandler[]> = { beforeshow: [], show: [] };
@@ -347,7 +365,7 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
   function back(): void {
     if (depth > 0) window.history.back();
     // Opened straight on a screen (a shared or reloaded address): back leads into the app, not out of it.
-    else if (current?.id !== "main" && hasScreen("main")) change("main");
+    else if (home !== undefined && current?.id !== home && hasScreen(home)) change(home);
   }
 
   function onClick(event: MouseEvent): void {
@@ -444,9 +462,10 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
     onBuild(hook) {
       buildHooks.push(hook);
     },
-    start() {
+    start(given) {
       if (started) return;
       started = true;
+      if (given) takeScreens(given);
       if (document.readyState === "loading")
         document.addEventListener("DOMContentLoaded", begin, { once: true });
       else begin();
@@ -467,17 +486,5 @@ export function createScreenFramework(options: FrameworkOptions): ScreenFramewor
   };
 }
 
-const bundledTemplates = import.meta.glob<string>("../screens/*.html", {
-  query: "?raw",
-  import: "default",
-  eager: true,
-});
-
-const templatesById = new Map(Object.entries(bundledTemplates).map(([key, text]) => [templateId(key), text]));
-
-/** The bundled template text of a screen (the entry screen lives in the entry document). */
-export function screenTemplate(id: string): string | undefined {
-  return templatesById.get(id);
-}
-
-export const screens: ScreenFramework = createScreenFramework({ templates: bundledTemplates });
+/** The app's screen framework; its screens are handed in when it is started. */
+export const screens: ScreenFramework = createScreenFramework();

@@ -4,12 +4,12 @@
  * service decodes it twice.
  */
 
-import { type DirectoryRecord, entriesOf, fieldText } from "../daftar/records";
 import { postForm } from "../platform/http";
 import { divider, linkRow, refresh, setRows, show } from "../platform/listview";
 import { screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
+import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { android_alert } from "../shell/android_alert";
 
 export const SEARCH_SCREEN = "search";

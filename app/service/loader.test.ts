@@ -127,12 +127,30 @@ describe("loadCached", () => {
   });
 
   it.each<[string, (r: ReturnType<typeof rig>, screen: ReturnType<typeof fakeScreen>) => void, string[]]>([
-    ["after the last step", (r) => [r.answer([]), r.answer({})], ["done", "loading off", "ended"]],
+    [
+      "after the last step",
+      (r) => {
+        r.answer([]);
+        r.answer({});
+      },
+      ["done", "loading off", "ended"],
+    ],
     ["at once when a request fails, which stops the chain", (r) => r.fail(), ["ended"]],
-    ["when the second request fails", (r) => [r.answer([]), r.fail()], ["GET rs_info/7", "ended"]],
+    [
+      "when the second request fails",
+      (r) => {
+        r.answer([]);
+        r.fail();
+      },
+      ["GET rs_info/7", "ended"],
+    ],
     [
       "for a screen left meanwhile",
-      (r, screen) => [(screen.shown = false), r.answer([]), r.answer({})],
+      (r, screen) => {
+        screen.shown = false;
+        r.answer([]);
+        r.answer({});
+      },
       ["ended"],
     ],
   ])("tells the plan the load is over %s, once", (_label, act, tail) => {

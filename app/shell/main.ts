@@ -46,6 +46,16 @@ function expose(modules: Record<string, unknown>): void {
   Object.assign(window, modules);
 }
 
+/** The screen documents, bundled as text; the entry screen `index` lives in the entry document. */
+const SCREEN_DOCUMENTS = import.meta.glob<string>("../screens/*.html", {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
+
+/** The home screens stay built once built; back from a screen opened by its address leads home. */
+const APP_SCREENS = { templates: SCREEN_DOCUMENTS, entry: "index", kept: ["index", "main"], home: "main" };
+
 function setUp(): void {
   // A run starts with an empty session store. The browser keeps it across reloads of the same tab, and
   // what an earlier page stored there must not be drawn (nor count as present) in this run.
@@ -81,7 +91,7 @@ function ready(): void {
 }
 
 function onDocumentReady(): void {
-  screens.start();
+  screens.start(APP_SCREENS);
   ready();
 }
 
