@@ -1,40 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { waitForList } from "./directory-helpers";
-import { App, type OpenAppOptions } from "./support/app";
-import { useBrowser } from "./support/browser";
-import { type DirectoryService, startDirectoryService } from "./support/directory-service";
+import type { App } from "./support/app";
 import { squash } from "./support/fixtures";
+import { useSeededHarness } from "./support/harness";
 
-const browser = useBrowser();
-let service: DirectoryService;
-const opened: App[] = [];
-
-beforeAll(async () => {
-  service = await startDirectoryService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
+const h = useSeededHarness();
 
 const JAKARTA = { latitude: -6.2, longitude: 106.8166 };
 const BANDUNG = { latitude: -6.9147, longitude: 107.6098 };
 
 /** The app on the seeded service with its offline map kit, every directory request recorded in order. */
-async function openSeeded(options: Partial<OpenAppOptions> = {}): Promise<{ app: App; paths: string[] }> {
-  const app = await App.open(browser(), { serviceUrl: service.url, ...options });
-  opened.push(app);
-  const paths: string[] = [];
-  app.page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const at = path.indexOf("/index.php/json/");
-    if (at >= 0) paths.push(path.slice(at + "/index.php/json/".length));
-  });
-  return { app, paths };
-}
-
 /** Opens the nth hospital of Jakarta, then its directions screen; gives the hospital's record. */
 async function directionsToHospital(app: App, nth = 0): Promise<Record<string, string | number>> {
   await app.goTo("daftar-rs");
@@ -66,7 +41,7 @@ async function waitForRoute(app: App): Promise<void> {
 
 describe("directions on the seeded directory", () => {
   it("shows the hospital on a map, then the route from the position found at the tap, step by step", async () => {
-    const { app, paths } = await openSeeded({ geolocation: JAKARTA });
+    const { app, paths } = await h.open({ geolocation: JAKARTA });
     const record = await directionsToHospital(app);
     const screen = app.screen("map-direksi");
     expect(await screen.locator("#to").inputValue()).toBe(`${record.rs_lat},${record.rs_lon}`);
@@ -116,7 +91,7 @@ describe("directions on the seeded directory", () => {
   });
 
   it("routes at once from a position found before on another screen", async () => {
-    const { app, paths } = await openSeeded({ geolocation: JAKARTA });
+    const { app, paths } = await h.open({ geolocation: JAKARTA });
     await app.goTo("emergency");
     await waitForList(app, "emergency", "emergency-ul");
     expect(await app.read("map.geolocation_status")).toBe(1);
@@ -127,11 +102,11 @@ describe("directions on the seeded directory", () => {
   });
 
   it("takes the city of the position found at the tap, clearing the session store for a new one", async () => {
-    const reply = await fetch(`${service.url}index.php/json/list_pelayanan/rs/bandung`);
+    const reply = await fetch(`${h.service().url}index.php/json/list_pelayanan/rs/bandung`);
     const hospitals = (await reply.json()) as Array<{ rs_id: number }>;
     const id = hospitals[0]?.rs_id;
     expect(id).toBeDefined();
-    const { app } = await openSeeded({ geolocation: BANDUNG, localStorage: { current_city: "jakarta" } });
+    const { app } = await h.open({ geolocation: BANDUNG, localStorage: { current_city: "jakarta" } });
     const rs = await app.goTo(`rs?rs_id=${id}`);
     await rs.locator("#rs-main-container").waitFor({ state: "visible", timeout: 10_000 });
     await rs.getByText("Direksi", { exact: true }).click();
@@ -145,7 +120,7 @@ describe("directions on the seeded directory", () => {
   });
 
   it("going back and opening another hospital shows a fresh map of it with the route panel hidden", async () => {
-    const { app } = await openSeeded({ geolocation: JAKARTA });
+    const { app } = await h.open({ geolocation: JAKARTA });
     await directionsToHospital(app, 0);
     await tapDireksi(app);
     await waitForRoute(app);

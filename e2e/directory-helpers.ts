@@ -23,6 +23,11 @@ export async function listRows(app: App, screenId: string, ulId: string): Promis
   );
 }
 
+/** Waits until an element of the shown screen is displayed. */
+export async function waitShown(app: App, screenId: string, selector: string): Promise<void> {
+  await app.screen(screenId).locator(selector).waitFor({ state: "visible", timeout: 10_000 });
+}
+
 /** Waits until the list view of the shown screen is displayed. */
 export async function waitForList(app: App, screenId: string, ulId: string): Promise<void> {
   await app.screen(screenId).locator(`#${ulId}`).waitFor({ state: "visible", timeout: 10_000 });

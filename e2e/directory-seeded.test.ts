@@ -1,49 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { isShown, listRows, waitForList } from "./directory-helpers";
-import { App } from "./support/app";
-import { useBrowser } from "./support/browser";
-import { type DirectoryService, startDirectoryService } from "./support/directory-service";
+import { describe, expect, it } from "vitest";
+import { isShown, listRows, waitForList, waitShown } from "./directory-helpers";
 import { squash } from "./support/fixtures";
+import { useSeededHarness } from "./support/harness";
 
-const browser = useBrowser();
-let service: DirectoryService;
-const opened: App[] = [];
-
-beforeAll(async () => {
-  service = await startDirectoryService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
+const h = useSeededHarness();
 
 /** The app on the seeded service, with every directory request it sends recorded in order. */
-async function openSeeded(
-  options: Partial<Parameters<typeof App.open>[1]> = {},
-): Promise<{ app: App; paths: string[] }> {
-  const app = await App.open(browser(), { serviceUrl: service.url, ...options });
-  opened.push(app);
-  const paths: string[] = [];
-  app.page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const at = path.indexOf("/index.php/json/");
-    if (at >= 0) paths.push(path.slice(at + "/index.php/json/".length));
-  });
-  return { app, paths };
-}
-
-async function waitShown(app: App, screenId: string, selector: string): Promise<void> {
-  await app.screen(screenId).locator(selector).waitFor({ state: "visible", timeout: 10_000 });
-}
-
 const directoryOnly = (paths: string[]) =>
   paths.filter((path) => !/^(featured_news|update_check)\b/.test(path));
 
 describe("the seeded directory", () => {
   it("lists the hospitals of Jakarta, then their basic listings, and comes back without a request", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("daftar-rs");
     await waitForList(app, "daftar-rs", "rs-ul");
     expect(directoryOnly(paths)).toEqual(["list_pelayanan/rs/jakarta", "list_data/rs/jakarta/1"]);
@@ -73,7 +41,7 @@ describe("the seeded directory", () => {
   });
 
   it("opens a hospital with its departments, a department with its doctors, a doctor with schedules", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("daftar-rs");
     await waitForList(app, "daftar-rs", "rs-ul");
     const first = app.screen("daftar-rs").locator('#rs-ul a[href^="#rs?rs_id="]').first();
@@ -123,7 +91,7 @@ describe("the seeded directory", () => {
     ["daftar-apotek", "apotek-ul", "apotek", "Apotek"],
     ["daftar-lab", "lab-ul", "lab", "Lab klinik"],
   ])("lists %s and opens its first entry with one request", async (list, ulId, kind, heading) => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo(list);
     await waitForList(app, list, ulId);
     expect(directoryOnly(paths)).toEqual([`list_pelayanan/${kind}/jakarta`, `list_data/${kind}/jakarta/1`]);
@@ -152,7 +120,7 @@ describe("the seeded directory", () => {
   });
 
   it("opens a basic listing with its name, address, phone line and map, and no buttons", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("daftar-rs");
     await waitForList(app, "daftar-rs", "rs-ul");
     const listing = app.screen("daftar-rs").locator('#rs-ul a[href^="#data?data_id="]').first();
@@ -174,7 +142,7 @@ describe("the seeded directory", () => {
   });
 
   it("finds the city of a position in Jakarta and lists the nearest hospitals as calls", async () => {
-    const { app, paths } = await openSeeded({ geolocation: { latitude: -6.2, longitude: 106.8166 } });
+    const { app, paths } = await h.open({ geolocation: { latitude: -6.2, longitude: 106.8166 } });
     await app.goTo("emergency");
     await waitForList(app, "emergency", "emergency-ul");
     expect(paths.filter((path) => !path.startsWith("featured_news"))).toEqual([
@@ -191,7 +159,7 @@ describe("the seeded directory", () => {
   });
 
   it("searches the directory and opens a result", async () => {
-    const { app } = await openSeeded();
+    const { app } = await h.open();
     await app.goTo("search");
     const field = app.screen("search").locator("#search-input");
     await field.fill("sakit gigi");
@@ -207,7 +175,7 @@ describe("the seeded directory", () => {
   });
 
   it("opens a doctor type's city list from the catalogue", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("tipe-dokter");
     await app.screen("tipe-dokter").getByText("Dokter Umum", { exact: true }).click();
     await waitForList(app, "daftar-pelayanan", "pelayanan-ul");

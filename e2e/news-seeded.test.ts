@@ -1,46 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { isShown, listRows, waitForList } from "./directory-helpers";
-import { App } from "./support/app";
-import { useBrowser } from "./support/browser";
-import { type DirectoryService, startDirectoryService } from "./support/directory-service";
+import { describe, expect, it } from "vitest";
+import { isShown, listRows, waitForList, waitShown } from "./directory-helpers";
 import { squash } from "./support/fixtures";
+import { useSeededHarness } from "./support/harness";
 
-const browser = useBrowser();
-let service: DirectoryService;
-const opened: App[] = [];
-
-beforeAll(async () => {
-  service = await startDirectoryService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
+const h = useSeededHarness();
 
 /** The app on the seeded service, with the news requests it sends recorded in order. */
-async function openSeeded(): Promise<{ app: App; paths: string[] }> {
-  const app = await App.open(browser(), { serviceUrl: service.url });
-  opened.push(app);
-  const paths: string[] = [];
-  app.page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const at = path.indexOf("/index.php/json/");
-    if (at >= 0) paths.push(path.slice(at + "/index.php/json/".length));
-  });
-  return { app, paths };
-}
-
 const newsOnly = (paths: string[]) => paths.filter((path) => !/^(featured_news|update_check)\b/.test(path));
-
-async function waitShown(app: App, screenId: string, selector: string): Promise<void> {
-  await app.screen(screenId).locator(selector).waitFor({ state: "visible", timeout: 10_000 });
-}
 
 describe("the seeded news section", () => {
   it("shows the index, a topic with its articles, and an article to share", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("berita-daftar");
     await waitForList(app, "berita-daftar", "berita-daftar-ul");
     const rows = await listRows(app, "berita-daftar", "berita-daftar-ul");
@@ -90,7 +60,7 @@ describe("the seeded news section", () => {
   });
 
   it("lists a blog and shows the tapped entry", async () => {
-    const { app, paths } = await openSeeded();
+    const { app, paths } = await h.open();
     await app.goTo("berita-daftar");
     await waitForList(app, "berita-daftar", "berita-daftar-ul");
     const blog = app

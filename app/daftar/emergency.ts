@@ -3,7 +3,7 @@ import { appendRows, divider, type Line, linkRow, setRows } from "../platform/li
 import { callAddress, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
-import { distanceText, type NearbyModule, openNearbyList } from "./nearby_list";
+import { distanceText, type NearbyModule, openNearbyList } from "./nearby-list";
 import { NOT_FOUND } from "./pelayanan";
 
 export const EMERGENCY_HEADING = "RS terdekat: klik untuk menghubungi";

@@ -4,7 +4,7 @@ import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { listHeading } from "./judul";
-import { distanceText, type NearbyModule, openNearbyList } from "./nearby_list";
+import { distanceText, type NearbyModule, openNearbyList } from "./nearby-list";
 import { NOT_FOUND, rowForm } from "./pelayanan";
 
 const NEARBY_HEADINGS: Readonly<Record<string, string>> = {

@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { map } from "../map/map";
+import { screenFrom } from "../platform/screen-fixture";
 import type { Screen } from "../platform/screens";
 import apotekTemplate from "../screens/apotek.html?raw";
 import rsTemplate from "../screens/rs.html?raw";
 import { share } from "../share/share";
 import { PLACE_KINDS, renderPlace } from "./places";
 
-function screenOf(template: string): Screen {
-  const holder = document.createElement("div");
-  holder.innerHTML = template;
-  const root = holder.firstElementChild as HTMLElement;
-  document.body.replaceChildren(root);
-  return {
-    id: root.dataset.screen ?? "",
-    address: "",
-    query: "",
-    root,
-    shown: true,
-    el: (id) => root.querySelector(`[id="${id}"]`),
-    all: (selector) => [...root.querySelectorAll(selector)] as never[],
-  };
-}
+const screenOf = (template: string): Screen => screenFrom(template);
 
 const RS = {
   rs_name: "RS Sentosa",

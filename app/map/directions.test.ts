@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { device } from "../platform/device";
 import type { DirectionsRequest, MapsKit } from "../platform/gmaps";
 import { initializeGmap, mapWidget } from "../platform/mapkit";
+import { screenFrom } from "../platform/screen-fixture";
 import type { Screen } from "../platform/screens";
 import { screens } from "../platform/screens";
 import directionsTemplate from "../screens/map-direksi.html?raw";
@@ -95,26 +96,11 @@ let kit: ReturnType<typeof fakeKit>;
 
 /** A fresh directions screen as the framework builds it, shown until `leave` is called. */
 function directionsScreen() {
-  const template = document.createElement("template");
-  template.innerHTML = directionsTemplate;
-  const root = template.content.querySelector<HTMLElement>("[data-screen]") as HTMLElement;
-  document.body.replaceChildren(root);
-  let shown = true;
-  const screen: Screen = {
-    id: "map-direksi",
-    address: "map-direksi",
-    query: "",
-    root,
-    get shown() {
-      return shown;
-    },
-    el: <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`),
-    all: <T extends Element>(selector: string) => Array.from(root.querySelectorAll<T>(selector)),
-  };
+  const screen = screenFrom(directionsTemplate);
   return {
     screen,
     leave: () => {
-      shown = false;
+      screen.shown = false;
     },
     open() {
       fillDestination(screen, map);

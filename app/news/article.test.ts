@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-detail.html?raw";
 import { share } from "../share/share";
-import { screenFrom } from "./screen_fixture";
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

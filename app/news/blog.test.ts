@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { rowTexts, screenFrom } from "../platform/screen-fixture";
 import listTemplate from "../screens/berita-blog.html?raw";
 import detailTemplate from "../screens/berita-blog-detail.html?raw";
 import { share } from "../share/share";
-import { rowTexts, screenFrom } from "./screen_fixture";
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

@@ -12,7 +12,7 @@ import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
 import { type ArticleBody, bindShareButton, drawArticleBody, NOT_FOUND } from "./article";
-import { LATEST_HEADING } from "./topic_list";
+import { LATEST_HEADING } from "./topic-list";
 
 export const blogKey = (blogId: string) => `news_${blogId}`;
 

@@ -8,8 +8,8 @@ import { type Screen, screens } from "../platform/screens";
 import { loadCached } from "../service/loader";
 import { formatPromoted, loadArticle, renderArticle } from "./article";
 import { type BlogMemory, loadBlogList, renderBlogList, showBlogArticle } from "./blog";
-import { loadNewsIndex, renderNewsIndex } from "./news_index";
-import { loadTopicList, renderTopicList } from "./topic_list";
+import { loadNewsIndex, renderNewsIndex } from "./news-index";
+import { loadTopicList, renderTopicList } from "./topic-list";
 
 export const FEATURED_KEY = "news_featured_main";
 export const FEATURED_HEADING = "Kilasan kesehatan";

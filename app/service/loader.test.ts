@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { screenFrom } from "../platform/screen-fixture";
 import type { Screen } from "../platform/screens";
 import { createLoader, type LoadPlan, type LoadStep, type Segments } from "./loader";
 
@@ -58,16 +59,7 @@ function step(log: string[], key: string, method: string, extra: Partial<LoadSte
 }
 
 function fakeScreen(): Screen & { shown: boolean } {
-  const root = document.createElement("div");
-  return {
-    id: "rs",
-    address: "rs?rs_id=7",
-    query: "rs_id=7",
-    root,
-    shown: true,
-    el: () => null,
-    all: () => [],
-  };
+  return screenFrom('<div data-screen="rs"></div>', "rs_id=7");
 }
 
 function twoStepPlan(log: string[], extra: Partial<LoadPlan> = {}): LoadPlan {

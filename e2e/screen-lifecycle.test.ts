@@ -155,7 +155,7 @@ describe("screen changes", () => {
     await app.waitForScreen("main");
   });
 
-  it("raise no page error on a round through the foundation screens", async () => {
+  it("raise no page error on a round through the shell's screens", async () => {
     const app = await open();
     for (const address of [
       "main",

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { rowTexts, screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-daftar.html?raw";
-import { newsIndexRows } from "./news_index";
-import { rowTexts, screenFrom } from "./screen_fixture";
+import { newsIndexRows } from "./news-index";
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { rowTexts, screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-list.html?raw";
-import { rowTexts, screenFrom } from "./screen_fixture";
-import { topicListRows } from "./topic_list";
+import { topicListRows } from "./topic-list";
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

@@ -1,5 +1,5 @@
 /** Test helper: a screen instance built from a screen document, as the framework builds it on a visit. */
-import type { Screen } from "../platform/screens";
+import type { Screen } from "./screens";
 
 export function screenFrom(template: string, query = "", shown = true): Screen & { shown: boolean } {
   const holder = document.createElement("div");

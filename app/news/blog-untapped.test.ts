@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-blog-detail.html?raw";
 import { share } from "../share/share";
 import { news } from "./news";
-import { screenFrom } from "./screen_fixture";
 
 describe("the blog article before any row was tapped", () => {
   it("leaves the body empty, still shows the share button, and leaves nothing to share", () => {
