@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, sleep } from "./support/fixtures";
+import { FEATURED } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -167,7 +167,8 @@ describe("the analytics tracker", () => {
          };`,
       ],
     });
-    await sleep(300);
+    // Device ready and its start report come in a task of their own after the first screen.
+    await app.idle();
     await app.page.evaluate(() => sessionStorage.removeItem("start_time"));
     await app.goTo("main");
     expect(await pixels(app)).toEqual([expect.objectContaining({ screen: "main" })]);

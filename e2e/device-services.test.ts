@@ -29,10 +29,11 @@ describe("device ready", () => {
         "window.__deviceReady = 0; document.addEventListener('deviceready', () => { window.__deviceReady += 1; });",
       ],
     });
-    await sleep(500);
-    expect(
-      await app.page.evaluate(() => (window as unknown as { __deviceReady: number }).__deviceReady),
-    ).toBe(1);
+    const readyCount = () =>
+      app.page.evaluate(() => (window as unknown as { __deviceReady: number }).__deviceReady);
+    await expect.poll(readyCount).toBe(1);
+    await app.idle();
+    expect(await readyCount()).toBe(1);
     const entry = readFileSync(join(DIST_DIR, "index.html"), "utf8");
     expect(entry).toMatch(/id=["']?splash\b/);
     // Hidden, or taken out of the document altogether.

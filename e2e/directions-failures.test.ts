@@ -104,7 +104,8 @@ describe("the directions screen when something is missing", () => {
     });
     await tap(app);
     await app.page.waitForFunction(() => (window.__routeRequests ?? []).length === 1);
-    await app.page.waitForTimeout(100);
+    // The kit answers in a timer of 0 ms.
+    await app.idle();
     expect(await app.page.evaluate(() => window.__routeRequests)).toEqual([
       { origin: "-6.175,106.8272", destination: "-6.2,106.8166", mode: "DRIVING" },
     ]);
@@ -186,7 +187,7 @@ describe("the directions screen when something is missing", () => {
       expect(squash(await address.locator("b").textContent())).toBe("Jl. Mawar");
       expect(await address.locator("script, [onerror]").count()).toBe(0);
     }
-    await app.page.waitForTimeout(100);
+    await app.imagesSettled();
     expect(await app.page.evaluate(() => window.__ran ?? 0)).toBe(0);
   });
 });

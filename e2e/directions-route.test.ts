@@ -84,7 +84,7 @@ describe("directions on the seeded directory", () => {
 
     // A second tap asks for the route again, from the position already known.
     await tapDireksi(app);
-    await app.page.waitForTimeout(300);
+    await app.idle();
     expect(paths.filter((path) => path.startsWith("location/"))).toHaveLength(1);
     expect(await screen.locator("#directions .adp-step").count()).toBe(await steps.count());
     expect(await app.pageErrors()).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { directoryPaths, isShown, listRows, NOT_FOUND_ROW } from "./directory-helpers";
 import type { App } from "./support/app";
-import { sleep, squash } from "./support/fixtures";
+import { squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -155,9 +155,9 @@ describe("dokter", () => {
   it("keeps the screen at its spinner when the schedule request fails, and sends no second request", async () => {
     h.service().reply("GET dokter_praktek/7", { status: 500 });
     const app = await h.open();
+    const failed = app.replyHandled("dokter_praktek/7");
     await app.goTo("dokter?dokter_id=7");
-    await h.service().waitForRequest("GET dokter_praktek/7");
-    await sleep(500);
+    await failed;
     expect(paths()).toEqual(["dokter_praktek/7"]);
     expect(await isShown(app, "dokter", ".loading-spinner")).toBe(true);
     expect(await isShown(app, "dokter", "#dokter-main-container")).toBe(false);
@@ -362,7 +362,7 @@ describe("record markup", () => {
     const app = await h.open();
     await app.goTo("rs?rs_id=1");
     await waitShown(app, "rs", "#rs-main-container");
-    await sleep(500);
+    await app.imagesSettled();
     const rs = app.screen("rs");
     expect(await rs.locator("#rs-nama b").textContent()).toBe("RS");
     expect(await rs.locator("#rs-tagline i").textContent()).toBe("Sehat");
@@ -395,8 +395,9 @@ describe("late replies", () => {
     await app.goTo("main");
     await app.goTo("rs?rs_id=2");
     await waitShown(app, "rs", "#rs-main-container");
-    await h.service().waitForRequest("GET rs_info/1", { timeout: 5000 });
-    await sleep(500);
+    // The first hospital's late reply is stored once it is in.
+    await expect.poll(() => app.sessionValue("rs_1"), { timeout: 5000 }).toBeDefined();
+    await app.idle();
     const rs = app.screen("rs");
     expect(squash(await rs.locator("#rs-nama").textContent())).toBe("RS Dua");
     expect(await listRows(app, "rs", "rs-bagian-ul")).toEqual(["Poli Dua -> #bagian?bagian_id=20"]);
@@ -418,7 +419,8 @@ describe("late replies", () => {
     await h.service().waitForRequest("GET dokter_info/1");
     await app.goTo("dokter?dokter_id=2");
     await waitShown(app, "dokter", "#dokter-main-container");
-    await sleep(1500);
+    await expect.poll(() => app.sessionValue("dokter_1"), { timeout: 5000 }).toBeDefined();
+    await app.idle();
     expect(squash(await app.screen("dokter").locator("#dokter-nama").textContent())).toBe("dr. Dua");
     expect((await scheduleBlocks(app, "dokter", "jadwal-praktek")).map((block) => block.heading)).toEqual([
       "RS Harapan 2",

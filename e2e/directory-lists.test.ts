@@ -14,7 +14,6 @@ import {
   waitForList,
 } from "./directory-helpers";
 import type { App } from "./support/app";
-import { sleep } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -196,9 +195,9 @@ describe("failures", () => {
   it("keeps the spinner and the hidden list when the listings request fails", async () => {
     h.service().reply("GET list_pelayanan/rs/jakarta", { status: 500, body: [] });
     const app = await h.open();
+    const failed = app.replyHandled("list_pelayanan/rs/jakarta");
     await app.goTo("daftar-rs");
-    await h.service().waitForRequest("GET list_pelayanan/rs/jakarta");
-    await sleep(500);
+    await failed;
     expect(await isShown(app, "daftar-rs", ".loading-spinner")).toBe(true);
     expect(await isShown(app, "daftar-rs", "#rs-ul")).toBe(false);
     expect(paths()).toEqual(["list_pelayanan/rs/jakarta"]);
@@ -209,9 +208,9 @@ describe("failures", () => {
     h.service().reply("GET list_pelayanan/rs/jakarta", { body: [rsRecord(1)] });
     h.service().reply("GET list_data/rs/jakarta/1", { status: 503 });
     const app = await h.open();
+    const failed = app.replyHandled("list_data/rs/jakarta/1");
     await app.goTo("daftar-rs");
-    await h.service().waitForRequest("GET list_data/rs/jakarta/1");
-    await sleep(500);
+    await failed;
     expect(await isShown(app, "daftar-rs", ".loading-spinner")).toBe(false);
     expect(await isShown(app, "daftar-rs", "#rs-ul")).toBe(false);
     expect(await app.sessionValue("gratisan_rs")).toBeUndefined();
@@ -272,9 +271,9 @@ describe("concurrency", () => {
     await tapMore(app, "daftar-rs");
     await tapMore(app, "daftar-rs");
     await app.screen("daftar-rs").getByText("Praktek 21").waitFor();
-    await sleep(300);
+    await app.idle();
     expect(h.service().count("GET list_data/rs/jakarta/2")).toBe(1);
-    expect(h.service().count("GET list_data/rs/jakarta/3")).toBe(0);
+    expect(app.startedRequests("GET list_data/rs/jakarta/3")).toBe(0);
     await tapMore(app, "daftar-rs");
     await app.screen("daftar-rs").getByText("Praktek 31").waitFor();
     expect(await listRows(app, "daftar-rs", "rs-ul")).toEqual([
@@ -297,8 +296,9 @@ describe("concurrency", () => {
     await app.goTo("daftar-pelayanan?type=a");
     await h.service().waitForRequest("GET list_pelayanan/a/jakarta");
     const rows = await openList(app, "daftar-pelayanan?type=kk", "daftar-pelayanan", "pelayanan-ul");
-    await h.service().waitForRequest("GET list_data/a/jakarta/1", { timeout: 5000 });
-    await sleep(300);
+    // The late type's first page is stored once its reply is in.
+    await expect.poll(() => app.sessionValue("gratisan_a"), { timeout: 5000 }).toBeDefined();
+    await app.idle();
     expect(await listRows(app, "daftar-pelayanan", "pelayanan-ul")).toEqual(rows);
     expect(rows).toContain("[img] dr. Ani 2 | Dokter anak 2 -> #dokter?dokter_id=2");
     expect(rows.join("\n")).not.toContain("dr. Ani 1");
@@ -324,9 +324,8 @@ describe("concurrency", () => {
     await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
     await tapMore(app, "daftar-rs");
     await app.goTo("main");
-    await sleep(1500);
+    await expect.poll(() => app.sessionValue("page_rs"), { timeout: 5000 }).toBe(2);
     expect(await app.sessionValue("gratisan_rs")).toEqual([dataRecord(11), dataRecord(21)]);
-    expect(await app.sessionValue("page_rs")).toBe(2);
     const rows = await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
     expect(rows).toEqual([...NEARBY("rs"), "-- Rumah sakit", rsRow(1), dataRow(11), dataRow(21), ...MORE]);
   });
@@ -355,7 +354,7 @@ describe("tipe-dokter", () => {
       const field = app.screen(screenId).locator("#search-input");
       await field.fill("jantung");
       await field.press("Enter");
-      await sleep(300);
+      await app.idle();
       expect(await app.page.evaluate(() => "__sameDocument" in window)).toBe(true);
       expect(await app.pageErrors()).toEqual([]);
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { directoryPaths, listRows, NOT_FOUND_ROW, waitForList } from "./directory-helpers";
 import type { App } from "./support/app";
-import { FEATURED, sleep, squash } from "./support/fixtures";
+import { FEATURED, squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -79,8 +79,9 @@ describe("the position lookup", () => {
     h.service().reply(LOCATION, { body });
     const app = await open();
     await app.screen("index").locator(".geolocation_button").click();
-    await h.service().waitForRequest(LOCATION);
-    await sleep(300);
+    // The lookup's reply, drawn or not, ends with the settings saved.
+    await expect.poll(() => app.read("map.geolocation_status")).toBe(1);
+    await app.idle();
     const label = squash(await app.screen("index").locator(".geolocation_button").textContent());
     expect(label).toBe(body.address === "" ? "Mencari..." : "Laut Jawa");
     expect(await app.read("settings.data.current_city")).toBe("jakarta");
@@ -170,7 +171,9 @@ describe("the nearby list", () => {
     const app = await open({ geolocation: "none" });
     await app.goTo("pelayanan-terdekat?type=rs");
     await app.goTo("emergency");
-    await sleep(400);
+    await app.idle();
+    expect(app.startedRequests("GET list_nearby")).toBe(0);
+    expect(app.startedRequests("GET location")).toBe(0);
     expect(paths()).toEqual([]);
     expect(locations()).toBe(0);
     expect(await app.screen("emergency").locator("#emergency-ul li").count()).toBe(0);
@@ -224,12 +227,18 @@ describe("the emergency list", () => {
     h.service().reply(near("list_nearby_pelayanan", "rs"), { body: [HOSPITAL] });
     h.service().reply(near("list_nearby_data", "rs"), { body: [] });
     const app = await open();
+    let hospitalReplies = 0;
+    app.page.on("requestfinished", (request) => {
+      if (request.url().includes("/list_nearby_pelayanan/")) hospitalReplies += 1;
+    });
     await app.goTo("emergency");
     await h.service().waitForRequest(near("list_nearby_pelayanan", "rs"));
     await app.goTo("main");
     await app.goTo("emergency");
     await waitForList(app, "emergency", "emergency-ul");
-    await sleep(1500);
+    // Both visits' hospital replies are in, the late one last.
+    await expect.poll(() => hospitalReplies, { timeout: 5000 }).toBe(2);
+    await app.idle();
     expect(await listRows(app, "emergency", "emergency-ul")).toEqual([
       "-- RS terdekat: klik untuk menghubungi",
       "[img] RS Harapan | 1.3 km dari lokasi anda | Telepon: 021 5551234 -> tel:+6221 5551234",

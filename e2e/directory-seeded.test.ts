@@ -164,7 +164,8 @@ describe("the seeded directory", () => {
     const field = app.screen("search").locator("#search-input");
     await field.fill("sakit gigi");
     await field.press("Enter");
-    await waitForList(app, "search", "search-ul");
+    // The result list is on show before the search: its heading comes with the results.
+    await app.screen("search").locator("#search-ul li.divider").first().waitFor();
     const rows = await listRows(app, "search", "search-ul");
     expect(rows[0]).toBe("-- Hasil pencarian");
     expect(rows.length).toBeGreaterThan(1);

@@ -103,7 +103,7 @@ describe("the settings and city controls", () => {
       await app.goTo("main");
       await app.goTo(address);
       await app.screen(address).locator(".settings_button").click();
-      await sleep(200);
+      await app.idle();
       expect(await calls(app, "openSettingsDialog")).toHaveLength(1);
       expect(await app.shownScreens()).toEqual([address]);
       expect(await app.page.evaluate(() => location.hash)).toBe(`#${address}`);
@@ -119,7 +119,7 @@ describe("the settings and city controls", () => {
       }
       await app.goTo(home);
       await app.screen(home).locator(`.settings_button_${home}`).click();
-      await sleep(200);
+      await app.idle();
       expect(await calls(app, "openSettingsDialog")).toHaveLength(1);
       expect(await app.shownScreens()).toEqual([home]);
     },
@@ -129,7 +129,7 @@ describe("the settings and city controls", () => {
     const app = await open({ nativeAndroid: true });
     for (const address of ["main", "about", "tipe-dokter", "index"]) await app.goTo(address);
     await app.screen("index").locator(".city").click();
-    await sleep(200);
+    await app.idle();
     expect(await calls(app, "openCityDialog")).toHaveLength(1);
     expect(await app.shownScreens()).toEqual(["index"]);
     expect(await calls(app, "openSettingsDialog")).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { directoryPaths, isShown, listRows, NOT_FOUND_ROW, waitForList } from "./directory-helpers";
 import type { App } from "./support/app";
-import { sleep, squash } from "./support/fixtures";
+import { squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -124,9 +124,9 @@ describe("the news index", () => {
   it("keeps the spinner and stores nothing when the request fails; the next visit asks again", async () => {
     h.service().reply("GET news", { status: 500 }, { times: 1 });
     const app = await h.open();
+    const failed = app.replyHandled("news");
     await app.goTo("berita-daftar");
-    await h.service().waitForRequest("GET news");
-    await sleep(300);
+    await failed;
     expect(await isShown(app, "berita-daftar", ".loading-spinner")).toBe(true);
     expect(await isShown(app, "berita-daftar", "#berita-daftar-ul")).toBe(false);
     expect(await app.sessionValue("news")).toBeUndefined();
@@ -197,9 +197,9 @@ describe("topic list and article", () => {
   it("keeps the article hidden with its share button when the request fails", async () => {
     h.service().reply("GET news_detail/8", { raw: "<html>not json</html>", contentType: "text/html" });
     const app = await h.open();
+    const failed = app.replyHandled("news_detail/8");
     await app.goTo("berita-detail?news_id=8");
-    await h.service().waitForRequest("GET news_detail/8");
-    await sleep(300);
+    await failed;
     expect(await isShown(app, "berita-detail", ".loading-spinner")).toBe(true);
     expect(await isShown(app, "berita-detail", "#berita-detail-container")).toBe(false);
     expect(await isShown(app, "berita-detail", "#berita-share")).toBe(false);
@@ -237,7 +237,7 @@ describe("topic list and article", () => {
     const detail = app.screen("berita-detail");
     await detail.getByText("klik", { exact: true }).click();
     await detail.locator("#berita-detail-container div a").first().click({ force: true });
-    await sleep(200);
+    await app.idle();
     expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await detail.locator("script, [onerror]").count()).toBe(0);
   });

@@ -141,7 +141,7 @@ describe("screen changes", () => {
     const link = app.screen("about").locator("a[href='http://tentang.halvora.test/about']");
     expect(squash(await link.textContent())).toBe("tentang.halvora.test/about");
     await link.click();
-    await sleep(200);
+    await app.idle();
     expect(await app.windowOpens()).toEqual([["http://tentang.halvora.test/about", "_blank"]]);
     expect(await app.shownScreens()).toEqual(["about"]);
     expect(await app.page.evaluate(() => location.hash)).toBe("#about");

@@ -142,7 +142,7 @@ describe("sharing", () => {
   it("does nothing before a screen set the item's address", async () => {
     const app = await open();
     for (const entry of ["share.twitter", "share.facebook", "share.others"]) await app.call(entry);
-    await sleep(200);
+    await app.idle();
     expect(await app.windowOpens()).toEqual([]);
     expect(await app.page.locator(".toast").count()).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, RESET_MESSAGE, sleep, squash, T0 } from "./support/fixtures";
+import { FEATURED, RESET_MESSAGE, squash, T0 } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -68,7 +68,7 @@ describe("change_city", () => {
         li.setAttribute("data-e2e-mark", "before");
       });
     await app.call("settings.change_city", "surabaya");
-    await sleep(300);
+    await app.idle();
 
     expect(await app.shownScreens()).toEqual(["main"]);
     expect(await cityText(app, "main")).toBe("Surabaya");
@@ -106,7 +106,7 @@ describe("reset_data", () => {
     if (answer === "Escape") await app.page.keyboard.press("Escape");
     else await app.answerDialog(answer);
     await expect.poll(() => app.openDialogCount()).toBe(0);
-    await sleep(200);
+    await app.idle();
 
     expect(await app.local()).toEqual({ current_city: "medan", legacy: "x" });
     expect(await app.session()).toEqual(sessionBefore);
@@ -165,7 +165,7 @@ describe("the update check's dialog", () => {
     await app.goTo("main");
     await app.goTo("about");
     await app.tick(60_000);
-    await sleep(300);
+    await app.idle();
     expect(await app.openDialogCount()).toBe(0);
     expect(await app.windowOpens()).toEqual([]);
     expect(h.service().count("update_check/*")).toBe(1);

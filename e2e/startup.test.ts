@@ -192,7 +192,7 @@ describe("the featured box of the home screens", () => {
     const app = await h.open();
     const box = app.page.locator("#featured-news-ul");
     await box.waitFor({ state: "visible" });
-    await app.page.waitForTimeout(300);
+    await app.imagesSettled();
     expect(await app.page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
     expect(await box.locator("script, [onerror], [onbegin], [href^='javascript']").count()).toBe(0);
     expect(await box.locator("b", { hasText: "aman" }).count()).toBe(1);

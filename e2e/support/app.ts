@@ -113,14 +113,52 @@ export function screenSelector(id: string): string {
   return `[data-screen="${id}"]`;
 }
 
+const JSON_API = "/index.php/json/";
+
+/** The path below index.php/json/ of a request address, or null for other addresses. */
+function jsonPathOf(address: string): string | null {
+  const path = new URL(address).pathname;
+  const at = path.indexOf(JSON_API);
+  return at < 0 ? null : path.slice(at + JSON_API.length);
+}
+
 /** The running app in one fresh browser context. */
 export class App {
+  /** "GET <path below index.php/json/>" of every request the page started, in order */
+  private readonly started: string[] = [];
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly clockPaused: boolean,
     readonly serviceUrl: string,
-  ) {}
+  ) {
+    page.on("request", (request) => {
+      const path = jsonPathOf(request.url());
+      if (path !== null) this.started.push(`${request.method()} ${path}`);
+    });
+  }
+
+  /**
+   * How many requests to the directory service the page has started whose "<METHOD> <path>" begins
+   * with the text. Read after `idle()`, it counts every request the app's work so far has sent, since
+   * the browser reports a request as it starts, before it answers an evaluation sent later.
+   */
+  startedRequests(prefix: string): number {
+    return this.started.filter((request) => request.startsWith(prefix)).length;
+  }
+
+  /**
+   * Resolves once the reply to the request of the path (below index.php/json/) has reached the page and
+   * the page has run what it does with it: for a failing reply, nothing, which is what a test then
+   * checks. Call it before the step that sends the request.
+   */
+  async replyHandled(path: string): Promise<void> {
+    const response = await this.page.waitForResponse((response) => jsonPathOf(response.url()) === path);
+    // The app reads the body of a 2xx reply only; an error status fails the request with its head.
+    if (response.ok()) await response.finished();
+    await this.idle();
+  }
 
   static async open(browser: Browser, options: OpenAppOptions): Promise<App> {
     const geolocation = options.geolocation ?? "denied";
@@ -213,6 +251,32 @@ export class App {
   /** With a paused clock, runs the timers that are due now (0 ms), so queued work can go on. */
   async settle(): Promise<void> {
     if (this.clockPaused) await this.page.clock.runFor(0);
+  }
+
+  /**
+   * Resolves once the page has run the tasks queued before this call: the work of a tap, replies that
+   * are already in and, unless the clock is paused, every timer of 0 ms set so far (timers of one delay
+   * fire in the order they were set). A message task goes first, which no installed clock holds back.
+   */
+  async idle(): Promise<void> {
+    await this.page.evaluate(
+      (waitForTimers) =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (waitForTimers ? setTimeout(done, 0) : done());
+          channel.port2.postMessage(null);
+        }),
+      !this.clockPaused,
+    );
+  }
+
+  /**
+   * Waits until every image in the document has loaded or failed, and then for `idle()`: any handler
+   * that a loaded or broken image would run (an `onerror` that got through) has run by then.
+   */
+  async imagesSettled(): Promise<void> {
+    await this.page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await this.idle();
   }
 
   /** Moves the installed clock forward, firing every timer that falls due on the way. */
