@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, OFFLINE_MESSAGE, OFFLINE_TITLE, sleep } from "./support/fixtures";
+import { FEATURED, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 import { DIST_DIR, STUB_MAP_KIT } from "./support/scripted-service";
 
@@ -84,9 +84,9 @@ describe("the hardware search key", () => {
       });
       await app.fireDocumentEvent("searchbutton");
       await app.waitForScreen("search");
-      await sleep(300);
+      await app.idle();
       expect(await app.read("search.query")).toBe("");
-      expect(h.service().count("POST search_post/")).toBe(0);
+      expect(app.startedRequests("POST search_post/")).toBe(0);
       expect(await app.page.locator("#search-ul li").count()).toBe(0);
     },
   );
@@ -101,11 +101,11 @@ describe("the hardware search key", () => {
       .locator("[data-screen=search]")
       .evaluate((root) => root.setAttribute("data-e2e-mark", "same"));
     await app.fireDocumentEvent("searchbutton");
-    await sleep(300);
+    await app.idle();
     expect(await app.read("search.query")).toBe("");
     expect(await app.page.locator("[data-screen=search][data-e2e-mark=same]").count()).toBe(1);
     expect(await app.page.evaluate(() => location.hash)).toBe("#search");
-    expect(h.service().count("POST search_post/")).toBe(0);
+    expect(app.startedRequests("POST search_post/")).toBe(0);
   });
 });
 
@@ -134,7 +134,8 @@ describe("the map kit", () => {
     const app = await open();
     for (const address of ["main", "about", "index"]) await app.goTo(address);
     await h.service().waitForRequest("GET /maps/api/js");
-    await sleep(300);
+    await app.idle();
+    expect(app.startedRequests("GET /maps/api/js")).toBe(1);
     const kit = h.service().requests("GET /maps/api/js");
     expect(kit).toHaveLength(1);
     expect(kit[0]?.query).toBe("sensor=true&language=id&callback=initializeGmap");

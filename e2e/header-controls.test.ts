@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type App, screenIdOf } from "./support/app";
-import { FEATURED, sleep, squash } from "./support/fixtures";
+import { FEATURED, squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -9,6 +9,18 @@ async function open(options: Parameters<typeof h.open>[0] = {}): Promise<App> {
   h.service().reply("GET featured_news", { body: FEATURED });
   return h.open({ geolocation: "none", ...options });
 }
+
+/** Counts in window.__positionAnswers the answers of the position service, found or failed. */
+const COUNT_POSITION_ANSWERS = `(() => {
+  const ask = Geolocation.prototype.getCurrentPosition;
+  const counted = (step) => (...args) => {
+    window.__positionAnswers = (window.__positionAnswers || 0) + 1;
+    if (typeof step === "function") step(...args);
+  };
+  Geolocation.prototype.getCurrentPosition = function (found, failed, options) {
+    return ask.call(this, counted(found), counted(failed), options);
+  };
+})();`;
 
 const calls = async (app: App, name: string) =>
   (await app.androidCalls()).filter((call) => call.name === name);
@@ -138,11 +150,13 @@ describe("the settings and city controls", () => {
 
 describe("the position control", () => {
   it("says Mencari... on every built screen after a tap, without navigating", async () => {
-    const app = await open({ geolocation: "denied" });
+    const app = await open({ geolocation: "denied", initScripts: [COUNT_POSITION_ANSWERS] });
     await app.goTo("main");
     await app.goTo("tipe-dokter");
     await app.screen("tipe-dokter").locator(".geolocation_button").click();
-    await sleep(300);
+    // The refusal has come back and been handled.
+    await app.page.waitForFunction(() => (window as { __positionAnswers?: number }).__positionAnswers === 1);
+    await app.idle();
     expect(await app.shownScreens()).toEqual(["tipe-dokter"]);
     const labels = await app.page.locator(".geolocation_button").evaluateAll((controls) =>
       controls.map((control) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, sleep, squash } from "./support/fixtures";
+import { FEATURED, squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -131,8 +131,8 @@ describe("screen changes", () => {
       (window as unknown as { search: { query: string } }).search.query = text;
     }, query);
     await app.goTo("search");
-    await sleep(400);
-    expect(h.service().count("POST search_post/")).toBe(expected);
+    await app.idle();
+    expect(app.startedRequests("POST search_post/")).toBe(expected);
   });
 
   it("hand links to other sites to the in-app browser and stay on the screen", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { listRows, NOT_FOUND_ROW, waitForList } from "./directory-helpers";
 import type { App } from "./support/app";
-import { FEATURED, sleep } from "./support/fixtures";
+import { FEATURED } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -111,9 +111,15 @@ describe("search", () => {
     await app.goTo("search");
     await typeAndEnter(app, "search", "rumah");
     await h.service().waitForRequest("POST search_post/");
+    let replies = 0;
+    app.page.on("requestfinished", (request) => {
+      if (request.url().endsWith("/search_post/")) replies += 1;
+    });
     await typeAndEnter(app, "search", "dokter");
     await waitForList(app, "search", "search-ul");
-    await sleep(1500);
+    // Both replies are in, the older one last.
+    await expect.poll(() => replies, { timeout: 5000 }).toBe(2);
+    await app.idle();
     expect(await listRows(app, "search", "search-ul")).toEqual([
       "-- Hasil pencarian",
       "[img] dr. Sakti | Gigi -> #dokter?dokter_id=2",

@@ -79,8 +79,9 @@ describe("empty results", () => {
     h.service().reply("GET featured_news", { body: FEATURED });
     const app = await h.open({ clock: { time: T0 } });
     await featuredBox(app).waitFor({ state: "visible" });
+    const handled = app.replyHandled("update_check/android/1.0.7");
     await app.tick(6000);
-    await h.service().waitForRequest("GET update_check/android/1.0.7");
+    await handled;
     return app;
   }
 
@@ -90,7 +91,6 @@ describe("empty results", () => {
     ["null", null],
   ])("%s is one: the update check opens no dialog", async (_label, body) => {
     const app = await updateReply(body);
-    await sleep(600);
     expect(await app.openDialogCount()).toBe(0);
   });
 
@@ -110,8 +110,8 @@ describe("empty results", () => {
     const app = await h.open();
     await expect.poll(async () => (await app.session()).news_featured_main).toBe(JSON.stringify(body));
     await app.goTo("main");
-    await sleep(300);
-    expect(h.service().count("GET featured_news")).toBe(1);
+    await app.idle();
+    expect(app.startedRequests("GET featured_news")).toBe(1);
   });
 });
 

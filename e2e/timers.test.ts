@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, SLOW_NOTICE_TEXT, sleep, squash, T0, T0_SECONDS } from "./support/fixtures";
+import { FEATURED, SLOW_NOTICE_TEXT, squash, T0, T0_SECONDS } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -14,9 +14,6 @@ async function openPaused(): Promise<App> {
   await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
   return app;
 }
-
-/** Lets replies and page work that need no timer finish, in real time. */
-const settleRealTime = () => sleep(400);
 
 describe("the update check", () => {
   it.each([
@@ -39,8 +36,8 @@ describe("the update check", () => {
       await app.goTo(address);
     }
     await app.tick(5999 - now);
-    await settleRealTime();
-    expect(h.service().count(UPDATE_CHECK)).toBe(0);
+    await app.idle();
+    expect(app.startedRequests(UPDATE_CHECK)).toBe(0);
 
     await app.tick(1);
     await h.service().waitForRequest(UPDATE_CHECK);
@@ -49,8 +46,8 @@ describe("the update check", () => {
     await app.goTo("main");
     await app.goTo("about");
     await app.tick(60_000);
-    await settleRealTime();
-    expect(h.service().count(UPDATE_CHECK)).toBe(1);
+    await app.idle();
+    expect(app.startedRequests(UPDATE_CHECK)).toBe(1);
     expect(h.service().count("update_check/*")).toBe(1);
   });
 });
@@ -145,10 +142,10 @@ describe("the 3-hour session expiry", () => {
       await app.goTo("about");
       await app.pauseAt(T0 + 10_801_000);
       await app.goTo(home);
-      await settleRealTime();
+      await app.idle();
       const box = home === "index" ? "#featured-news-ul" : "#featured-news-ul-2";
       expect(await app.page.locator(`${box} li`).count()).toBe(2);
-      expect(h.service().count("GET featured_news")).toBe(1);
+      expect(app.startedRequests("GET featured_news")).toBe(1);
       expect(await app.session()).toEqual({ start_time: String(T0_SECONDS + 10_801) });
     },
   );
@@ -167,7 +164,7 @@ describe("the 3-hour session expiry", () => {
     await app.pauseAt(T0 + 5_000);
     await app.call("settings.change_city", "bandung");
     await app.waitForScreen("main");
-    await settleRealTime();
+    await app.idle();
     const started = T0_SECONDS + 5;
     expect((await app.session()).start_time).toBe(String(started));
 

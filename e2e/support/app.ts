@@ -124,7 +124,7 @@ function jsonPathOf(address: string): string | null {
 
 /** The running app in one fresh browser context. */
 export class App {
-  /** "GET <path below index.php/json/>" of every request the page started, in order */
+  /** "GET <path below index.php/json/>" (or "GET /<path from the root>") of every request started */
   private readonly started: string[] = [];
 
   private constructor(
@@ -134,14 +134,14 @@ export class App {
     readonly serviceUrl: string,
   ) {
     page.on("request", (request) => {
-      const path = jsonPathOf(request.url());
-      if (path !== null) this.started.push(`${request.method()} ${path}`);
+      const path = jsonPathOf(request.url()) ?? new URL(request.url()).pathname;
+      this.started.push(`${request.method()} ${path}`);
     });
   }
 
   /**
-   * How many requests to the directory service the page has started whose "<METHOD> <path>" begins
-   * with the text. Read after `idle()`, it counts every request the app's work so far has sent, since
+   * How many requests the page has started whose "<METHOD> <path>" begins with the text (the path
+   * below index.php/json/ for the directory service's JSON, else the path from the root). Read after `idle()`, it counts every request the app's work so far has sent, since
    * the browser reports a request as it starts, before it answers an evaluation sent later.
    */
   startedRequests(prefix: string): number {
