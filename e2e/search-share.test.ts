@@ -108,13 +108,13 @@ describe("search", () => {
     h.service().reply("POST search_post/", { body: [RESULTS[4]], delayMs: 1200 }, { times: 1 });
     h.service().reply("POST search_post/", { body: [RESULTS[1]] });
     const app = await open();
-    await app.goTo("search");
-    await typeAndEnter(app, "search", "rumah");
-    await h.service().waitForRequest("POST search_post/");
     let replies = 0;
     app.page.on("requestfinished", (request) => {
       if (request.url().endsWith("/search_post/")) replies += 1;
     });
+    await app.goTo("search");
+    await typeAndEnter(app, "search", "rumah");
+    await h.service().waitForRequest("POST search_post/");
     await typeAndEnter(app, "search", "dokter");
     await waitForList(app, "search", "search-ul");
     // Both replies are in, the older one last.
