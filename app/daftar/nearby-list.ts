@@ -28,9 +28,15 @@ const coordinate = (value: number | null) => (value === null ? "" : plainDecimal
 
 /**
  * Asks for the detailed listings near the position, draws them, then the basic ones. A reply is drawn
- * only into the list that asked, with the module pointed at that list just before.
+ * only into the list that asked, while `current` says it is still the list wanted, with the module
+ * pointed at that list just before.
  */
-export function openNearbyList(module: NearbyModule, ul: HTMLElement, type: string): void {
+export function openNearbyList(
+  module: NearbyModule,
+  ul: HTMLElement,
+  type: string,
+  current: () => boolean = () => true,
+): void {
   module.ul = ul;
   module.type = type;
   const aim = () => {
@@ -41,7 +47,7 @@ export function openNearbyList(module: NearbyModule, ul: HTMLElement, type: stri
   loadCached({
     screen: {
       get shown() {
-        return ul.isConnected;
+        return ul.isConnected && current();
       },
     },
     steps: [

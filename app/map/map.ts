@@ -26,7 +26,11 @@ export interface MapModule {
   destination: string;
   destination_lat: string | number;
   destination_lon: string | number;
-  geolocate(done?: () => void): void;
+  /**
+   * `done` runs once the lookup's reply is in; `failed`, when given, runs when no position can come
+   * (no position service, a refusal, an error of the service).
+   */
+  geolocate(done?: () => void, failed?: () => void): void;
   /** the directions screen's tap on "Direksi"; false, so the tap does nothing else */
   show_direction(): boolean;
   /** asks for the driving route between the directions screen's fields `from` and `to` */
@@ -58,8 +62,11 @@ export const map: MapModule = {
   destination_lon: "",
 
   /** Finds the position, then its city and address; `done` runs only once the lookup's reply is in. */
-  geolocate(done) {
-    if (!device.hasPosition()) return;
+  geolocate(done, failed) {
+    if (!device.hasPosition()) {
+      failed?.();
+      return;
+    }
     device.getPosition((lat, lon) => {
       map.lat = lat;
       map.lon = lon;
@@ -67,7 +74,7 @@ export const map: MapModule = {
         applyLocation(reply);
         if (typeof done === "function") done();
       });
-    });
+    }, failed);
   },
 
   show_direction: () => showDirection(map),

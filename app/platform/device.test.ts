@@ -227,4 +227,22 @@ describe("the position service", () => {
     onPosition({ coords: { latitude: -6.2, longitude: 106.8 } });
     expect(found).toHaveBeenCalledWith(-6.2, 106.8);
   });
+
+  it.each([
+    ["a refusal", (error: (e: unknown) => void) => error({ code: 1 })],
+    [
+      "a service that throws",
+      () => {
+        throw new Error("blocked");
+      },
+    ],
+  ])("tells a caller that wants it of %s", (_label, answer) => {
+    const getCurrentPosition = vi.fn((_found: unknown, error: (e: unknown) => void) => answer(error));
+    vi.stubGlobal("navigator", { ...navigator, geolocation: { getCurrentPosition } });
+    const found = vi.fn();
+    const failed = vi.fn();
+    device.getPosition(found, failed);
+    expect(found).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
 });

@@ -31,8 +31,11 @@ export interface Device {
   inAppBrowser(): InAppBrowser;
   tracker(): Tracker;
   hasPosition(): boolean;
-  /** one request, no options; errors give nothing */
-  getPosition(onPosition: (lat: number, lon: number) => void): void;
+  /**
+   * One request, no options. A refusal or an error of the service gives no position; `onFailure`, when
+   * given, hears of it. A service that never answers calls neither.
+   */
+  getPosition(onPosition: (lat: number, lon: number) => void, onFailure?: () => void): void;
   /** hands a tel: address to the dialler */
   dial(address: string): void;
   /** a short notice, gone after a few seconds */
@@ -232,15 +235,20 @@ export const device: Device = {
   inAppBrowser: () => inAppBrowser,
   tracker: () => tracker,
   hasPosition: () => typeof navigator !== "undefined" && "geolocation" in navigator,
-  getPosition(onPosition) {
-    if (!("geolocation" in navigator)) return;
+  getPosition(onPosition, onFailure) {
+    const failed = () => onFailure?.();
+    if (!("geolocation" in navigator)) {
+      failed();
+      return;
+    }
     try {
       navigator.geolocation.getCurrentPosition(
         (position) => onPosition(position.coords.latitude, position.coords.longitude),
-        () => {},
+        failed,
       );
     } catch {
-      // a position service that refuses the request gives nothing, like one that never answers
+      // a position service that throws on the request has refused it
+      failed();
     }
   },
   dial(address) {

@@ -6,11 +6,11 @@
 import { emergency } from "../daftar/emergency";
 import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
+import { seekPosition } from "../daftar/position-wait";
 import { laman } from "../laman/laman";
 import { drawDestination, fillDestination } from "../map/directions";
 import { map } from "../map/map";
 import { news } from "../news/news";
-import { device } from "../platform/device";
 import { hide } from "../platform/listview";
 import type { Screen, ScreenEventName, ScreenHandler } from "../platform/screens";
 import { screens } from "../platform/screens";
@@ -60,30 +60,26 @@ function content(ids: readonly string[], load: (screen: Screen) => void): Screen
   };
 }
 
-/** Finds the position first, with the loading indicator up until the lookup's reply is in. */
-function afterPosition(screen: Screen, open: () => void): void {
-  screens.showLoading();
-  map.geolocate(() => {
-    // The screen may have been left meanwhile: its list and the loading indicator belong to another.
-    if (!screen.shown) return;
-    screens.hideLoading();
-    open();
-  });
-}
-
 function openNearbyList(screen: Screen): void {
   const ul = screen.el("pelayanan-terdekat-ul");
   if (!ul) return;
   const type = getQuerystring("type");
   const open = () => nearby_pelayanan.list(ul, type);
-  if (map.geolocation_status !== 1 && device.hasPosition()) afterPosition(screen, open);
-  else if (map.geolocation_status === 1) open();
+  // A position found earlier in the run serves again; otherwise one is sought, never waited for in vain.
+  if (map.geolocation_status === 1) open();
+  else seekPosition({ screen, status: screen.el("pelayanan-terdekat-status"), found: open });
 }
 
+/** A new position at every show; without one, the hospitals of the city. */
 function openEmergencyList(screen: Screen): void {
   const ul = screen.el("emergency-ul");
-  if (!ul || !device.hasPosition()) return;
-  afterPosition(screen, () => emergency.list(ul));
+  if (!ul) return;
+  seekPosition({
+    screen,
+    status: screen.el("emergency-status"),
+    found: () => emergency.list(ul),
+    lost: () => emergency.city_list(ul),
+  });
 }
 
 export const routerTable: readonly RouterRow[] = [

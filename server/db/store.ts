@@ -140,23 +140,27 @@ export interface BlogSummary {
 
 // ---- city lists -------------------------------------------------------------------------------------
 
+/** A place of a city list carries its number, so that a list of hospitals can offer calls. */
 export interface HospitalListing {
   rs_id: number;
   rs_foto: string;
   rs_name: string;
   rs_tagline: string;
+  rs_telepon: string;
 }
 export interface PharmacyListing {
   apotek_id: number;
   apotek_foto: string;
   apotek_name: string;
   apotek_tagline: string;
+  apotek_telepon: string;
 }
 export interface LabListing {
   lab_id: number;
   lab_foto: string;
   lab_name: string;
   lab_tagline: string;
+  lab_telepon: string;
 }
 export interface DoctorListing {
   dokter_id: number;
@@ -170,6 +174,10 @@ export type DetailListing = HospitalListing | PharmacyListing | LabListing | Doc
 export interface BasicListing {
   data_id: number;
   data_name: string;
+}
+/** A basic listing of a city list, with its number. */
+export interface CityBasicListing extends BasicListing {
+  data_phone: string;
 }
 
 // ---- nearby lists -----------------------------------------------------------------------------------
@@ -362,7 +370,7 @@ export interface DirectoryStore {
   /** detailed listings of a type in a city, by name; an unknown type or city gives [] */
   listPelayanan(type: string, city: string): Promise<DetailListing[]>;
   /** basic listings of a type in a city, by name, LIST_PAGE_SIZE per page (page counts from 1) */
-  listData(type: string, city: string, page: number): Promise<BasicListing[]>;
+  listData(type: string, city: string, page: number): Promise<CityBasicListing[]>;
   /** up to NEARBY_LIMIT detailed listings of a type nearest to the point, nearest first */
   listNearbyPelayanan(lat: number, lon: number, type: string): Promise<NearbyDetail[]>;
   /** up to NEARBY_LIMIT basic listings of a type nearest to the point, nearest first */

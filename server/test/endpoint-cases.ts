@@ -4,9 +4,9 @@ import type { DirectoryIds } from "./directory-ids";
 import { greatCircleKm } from "./great-circle";
 import {
   ARTICLE_RECORD,
-  BASIC_LISTING,
   BASIC_RECORD,
   BLOG_ENTRY,
+  CITY_BASIC_LISTING,
   DEPARTMENT_ENTRY,
   DEPARTMENT_RECORD,
   DEPARTMENT_SCHEDULE_ENTRY,
@@ -225,7 +225,7 @@ const otherListCases: EndpointCase[] = [
     name: "list_data/apotek/bandung/2: a full page of basic listings",
     request: () => jsonGet("list_data", "apotek", "bandung", 2),
     async check(reply, context) {
-      const rows = expectArrayOf(reply, BASIC_LISTING, this.name);
+      const rows = expectArrayOf(reply, CITY_BASIC_LISTING, this.name);
       expect(rows).toHaveLength(LIST_PAGE_SIZE);
       const [first] = rows;
       const record = (await context.json(jsonGet("data_info", Number(first?.data_id)))) as Row;
@@ -236,10 +236,10 @@ const otherListCases: EndpointCase[] = [
     name: "list_data pages: full pages, then a shorter last one, then []; no listing on two pages",
     request: () => jsonGet("list_data", "apotek", "bandung", 1),
     async check(reply, context) {
-      const pages = [expectArrayOf(reply, BASIC_LISTING, "page 1")];
+      const pages = [expectArrayOf(reply, CITY_BASIC_LISTING, "page 1")];
       while ((pages[pages.length - 1] as Row[]).length > 0 && pages.length < 50) {
         const next = await context.json(jsonGet("list_data", "apotek", "bandung", pages.length + 1));
-        pages.push(expectArrayOf(next, BASIC_LISTING, `page ${pages.length + 1}`));
+        pages.push(expectArrayOf(next, CITY_BASIC_LISTING, `page ${pages.length + 1}`));
       }
       const sizes = pages.map((page) => page.length);
       expect(sizes.length, "more than one page").toBeGreaterThan(2);

@@ -95,11 +95,15 @@ export const LAB_LISTING = listing("lab");
 export const DOCTOR_LISTING = listing("dokter");
 export const BASIC_LISTING: Shape = { data_id: field.id, data_name: field.name };
 
-/** The detailed listing form of a type code: clinics as hospitals, unknown codes as doctors. */
+/** A place of a city list brings its number along, for the calls of the emergency screen. */
+const withPhone = (prefix: string, shape: Shape): Shape => ({ ...shape, [`${prefix}_telepon`]: field.phone });
+export const CITY_BASIC_LISTING: Shape = { ...BASIC_LISTING, data_phone: field.phone };
+
+/** The detailed listing form of a city list of a type code: clinics as hospitals, unknown codes as doctors. */
 export function listingShapeOf(type: string): Shape {
-  if (type === "rs" || type === "klinik") return HOSPITAL_LISTING;
-  if (type === "apotek") return PHARMACY_LISTING;
-  if (type === "lab") return LAB_LISTING;
+  if (type === "rs" || type === "klinik") return withPhone("rs", HOSPITAL_LISTING);
+  if (type === "apotek") return withPhone("apotek", PHARMACY_LISTING);
+  if (type === "lab") return withPhone("lab", LAB_LISTING);
   return DOCTOR_LISTING;
 }
 

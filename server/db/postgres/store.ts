@@ -18,11 +18,11 @@ import {
 } from "../records";
 import {
   type ArticleRecord,
-  type BasicListing,
   type BasicListingRecord,
   type BlogEntry,
   type BlogSummary,
   type City,
+  type CityBasicListing,
   type DepartmentEntry,
   type DepartmentRecord,
   type DepartmentScheduleEntry,
@@ -209,9 +209,15 @@ export class PostgresDirectoryStore implements DirectoryStore {
   async listPelayanan(type: string, city: string): Promise<DetailListing[]> {
     if (isPlaceKind(type)) {
       const prefix = placePrefix(type);
-      const rows = await this.all<{ id: number; photo: string; name: string; tagline: string }>(
+      const rows = await this.all<{
+        id: number;
+        photo: string;
+        name: string;
+        tagline: string;
+        phone: string;
+      }>(
         "list_places",
-        `SELECT id, photo, name, tagline FROM places WHERE kind = $1 AND city_id = $2
+        `SELECT id, photo, name, tagline, phone FROM places WHERE kind = $1 AND city_id = $2
          ORDER BY name COLLATE "C", id`,
         [type, city],
       );
@@ -222,6 +228,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
             [`${prefix}_foto`]: row.photo,
             [`${prefix}_name`]: row.name,
             [`${prefix}_tagline`]: row.tagline,
+            [`${prefix}_telepon`]: row.phone,
           }) as unknown as DetailListing,
       );
     }
@@ -234,10 +241,10 @@ export class PostgresDirectoryStore implements DirectoryStore {
     );
   }
 
-  async listData(type: string, city: string, page: number): Promise<BasicListing[]> {
-    return this.all<BasicListing>(
+  async listData(type: string, city: string, page: number): Promise<CityBasicListing[]> {
+    return this.all<CityBasicListing>(
       "list_data",
-      `SELECT id AS data_id, name AS data_name FROM listings
+      `SELECT id AS data_id, name AS data_name, phone AS data_phone FROM listings
        WHERE type_code = $1 AND city_id = $2 ORDER BY name COLLATE "C", id LIMIT $3 OFFSET $4`,
       [type, city, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE],
     );

@@ -18,11 +18,11 @@ import {
 } from "../records";
 import {
   type ArticleRecord,
-  type BasicListing,
   type BasicListingRecord,
   type BlogEntry,
   type BlogSummary,
   type City,
+  type CityBasicListing,
   type DepartmentEntry,
   type DepartmentRecord,
   type DepartmentScheduleEntry,
@@ -381,8 +381,8 @@ export class SqliteDirectoryStore implements DirectoryStore {
   async listPelayanan(type: string, city: string): Promise<DetailListing[]> {
     if (isPlaceKind(type)) {
       const prefix = placePrefix(type);
-      const rows = this.all<{ id: number; photo: string; name: string; tagline: string }>(
-        "SELECT id, photo, name, tagline FROM places WHERE kind = ? AND city_id = ? ORDER BY name, id",
+      const rows = this.all<{ id: number; photo: string; name: string; tagline: string; phone: string }>(
+        "SELECT id, photo, name, tagline, phone FROM places WHERE kind = ? AND city_id = ? ORDER BY name, id",
         type,
         city,
       );
@@ -393,6 +393,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
             [`${prefix}_foto`]: row.photo,
             [`${prefix}_name`]: row.name,
             [`${prefix}_tagline`]: row.tagline,
+            [`${prefix}_telepon`]: row.phone,
           }) as unknown as DetailListing,
       );
     }
@@ -405,9 +406,9 @@ export class SqliteDirectoryStore implements DirectoryStore {
     );
   }
 
-  async listData(type: string, city: string, page: number): Promise<BasicListing[]> {
-    return this.all<BasicListing>(
-      `SELECT id AS data_id, name AS data_name FROM listings
+  async listData(type: string, city: string, page: number): Promise<CityBasicListing[]> {
+    return this.all<CityBasicListing>(
+      `SELECT id AS data_id, name AS data_name, phone AS data_phone FROM listings
        WHERE type_code = ? AND city_id = ? ORDER BY name, id LIMIT ? OFFSET ?`,
       type,
       city,
