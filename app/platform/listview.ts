@@ -193,11 +193,18 @@ export function linkRow(spec: LinkRowSpec): HTMLLIElement {
   }
   if (spec.title !== undefined) {
     const heading = document.createElement("h3");
-    setRich(heading, spec.title);
-    if (spec.titleNote !== undefined) {
+    if (spec.titleNote === undefined) {
+      setRich(heading, spec.title);
+    } else {
+      // The name may be cut; the note beside it (a distance) never is.
+      const text = document.createElement("span");
+      text.className = "title-text";
+      setRich(text, spec.title);
       const note = document.createElement("small");
+      note.className = "title-note";
       note.textContent = spec.titleNote;
-      heading.append(note);
+      heading.classList.add("with-note");
+      heading.append(text, note);
     }
     link.append(heading);
   }

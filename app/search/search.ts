@@ -167,12 +167,20 @@ function drawResults(ul: HTMLElement, reply: unknown): void {
   show(ul);
 }
 
-/** Enter in a screen's search field: a search in place on the search screen, elsewhere a new one. */
+/**
+ * Enter in a screen's search field, or its search button: a search in place on the search screen,
+ * elsewhere a new one.
+ */
 export function bindSearchField(root: HTMLElement, id: string): void {
   const field = root.querySelector<HTMLInputElement>("#search-input");
   if (!field) return;
   const action = id === SEARCH_SCREEN ? () => search.submit_self() : () => search.submit();
   field.addEventListener("keydown", (event) => {
     search.enter(event, action);
+  });
+  // The button beside the field does what Enter does, for whoever does not see the keyboard's key.
+  root.querySelector<HTMLButtonElement>(".search-button")?.addEventListener("click", (event) => {
+    event.preventDefault();
+    action();
   });
 }

@@ -9,6 +9,17 @@ export const BACK_LABEL = "Kembali";
 export const HOME_ALT = "Beranda";
 const IMAGES = "screens/images/";
 
+/**
+ * The text of a header control, in an element of its own: the control is a centred flex box, and only
+ * an inner box can end a text that does not fit with an ellipsis.
+ */
+export function controlLabel(text: string): HTMLSpanElement {
+  const label = document.createElement("span");
+  label.className = "label";
+  label.textContent = text;
+  return label;
+}
+
 function iconLink(className: string, icon: string, label: string): HTMLAnchorElement {
   const link = document.createElement("a");
   link.className = className;
@@ -16,7 +27,7 @@ function iconLink(className: string, icon: string, label: string): HTMLAnchorEle
   const image = document.createElement("img");
   image.src = IMAGES + icon;
   image.alt = "";
-  link.append(image, label);
+  link.append(image, controlLabel(label));
   return link;
 }
 
@@ -28,7 +39,7 @@ function headerParts(title: string, positionLabel: string): HTMLElement[] {
   back.className = "back-button";
   back.setAttribute("data-rel", "back");
   back.href = "#";
-  back.textContent = BACK_LABEL;
+  back.append(controlLabel(BACK_LABEL));
 
   const home = document.createElement("a");
   home.className = "home-button";

@@ -7,6 +7,7 @@ import { map } from "../map/map";
 import { screens } from "../platform/screens";
 import { capitalize } from "../service/shared";
 import { settings } from "../settings/settings";
+import { controlLabel } from "./header";
 
 export const SEARCHING_LABEL = "Mencari...";
 
@@ -26,8 +27,9 @@ function bindTap(control: HTMLElement, work: () => void): void {
   };
 }
 
+/** Replaces the whole content of the controls, icon included, with the text. */
 function setLabel(className: string, text: string): void {
-  for (const control of controls(className)) control.textContent = text;
+  for (const control of controls(className)) control.replaceChildren(controlLabel(text));
 }
 
 export const update_links = {

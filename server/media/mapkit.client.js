@@ -329,14 +329,14 @@
     _zoomButtons() {
       const box = doc.createElement("div");
       box.className = "offline-map-zoom";
-      box.style.cssText = "position:absolute;right:6px;top:6px;display:flex;flex-direction:column;gap:2px";
+      box.style.cssText = "position:absolute;right:6px;top:6px;display:flex;flex-direction:column;gap:4px";
       const button = (label, text, change) => {
         const b = doc.createElement("button");
         b.type = "button";
         b.textContent = text;
         b.setAttribute("aria-label", label);
         b.style.cssText =
-          "width:28px;height:28px;border:0;border-radius:3px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.3);font:bold 16px sans-serif;color:#444;padding:0";
+          "width:48px;height:48px;border:0;border-radius:4px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.3);font:bold 22px sans-serif;color:#444;padding:0";
         b.addEventListener("click", (e) => {
           e.preventDefault();
           this.setZoom(this._zoom + change);
