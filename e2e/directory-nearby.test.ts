@@ -167,16 +167,20 @@ describe("the nearby list", () => {
     ]);
   });
 
-  it("stays empty without a position service, and asks for nothing", async () => {
+  it("without a position service says that no position can be found, and asks for nothing near", async () => {
     const app = await open({ geolocation: "none" });
     await app.goTo("pelayanan-terdekat?type=rs");
-    await app.goTo("emergency");
+    await expect
+      .poll(async () =>
+        squash(await app.screen("pelayanan-terdekat").locator(".position-status").textContent()),
+      )
+      .toBe("Lokasi anda tidak dapat ditemukanCoba lagi");
     await app.idle();
     expect(app.startedRequests("GET list_nearby")).toBe(0);
     expect(app.startedRequests("GET location")).toBe(0);
     expect(paths()).toEqual([]);
     expect(locations()).toBe(0);
-    expect(await app.screen("emergency").locator("#emergency-ul li").count()).toBe(0);
+    expect(await app.screen("pelayanan-terdekat").locator("#pelayanan-terdekat-ul li").count()).toBe(0);
   });
 });
 
