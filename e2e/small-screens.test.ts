@@ -156,6 +156,44 @@ describe("every screen on a small phone", () => {
   });
 });
 
+describe("the entry document", () => {
+  it("loads without a console error or a missing file, with a tab icon and a home screen icon", async () => {
+    const problems: string[] = [];
+    const app = await App.open(browser(), {
+      serviceUrl: service.url,
+      viewport: { width: 360, height: 640 },
+      beforeLoad: (page) => {
+        page.on("console", (message) => {
+          if (message.type() === "error") problems.push(`console: ${message.text()}`);
+        });
+        page.on("response", (response) => {
+          if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+        });
+      },
+    });
+    opened.push(app);
+    await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
+    const icons = await app.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.href,
+      ),
+    );
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) {
+      const reply = await fetch(icon);
+      expect(reply.headers.get("content-type")).toMatch(/^image\//);
+    }
+    // Headings go down one level at a time.
+    const levels = await app.page.evaluate(() =>
+      [...document.querySelectorAll('[data-screen="index"] :is(h1, h2, h3, h4, h5, h6)')].map((heading) =>
+        Number(heading.tagName.slice(1)),
+      ),
+    );
+    expect(levels.every((level, at) => at === 0 || level <= (levels[at - 1] as number) + 1)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe("the slow-load notice on a small phone", () => {
   it("offers its way back as a button big enough for a finger", async () => {
     scripted.reset();
