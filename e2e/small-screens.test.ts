@@ -6,28 +6,13 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { App, screenIdOf } from "./support/app";
-import { useBrowser } from "./support/browser";
-import { type DirectoryService, startDirectoryService } from "./support/directory-service";
+import { describe, expect, it } from "vitest";
+import { type App, screenIdOf } from "./support/app";
 import { T0 } from "./support/fixtures";
+import { useSeededHarness } from "./support/harness";
 import { layoutFaults } from "./support/layout-checks";
-import { type ScriptedService, startScriptedService } from "./support/scripted-service";
 
-const browser = useBrowser();
-let service: DirectoryService;
-let scripted: ScriptedService;
-const opened: App[] = [];
-
-beforeAll(async () => {
-  [service, scripted] = await Promise.all([startDirectoryService(), startScriptedService()]);
-});
-afterAll(async () => {
-  await Promise.all([service?.stop(), scripted?.close()]);
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((app) => app.close()));
-});
+const h = useSeededHarness();
 
 /** Set to a folder to keep a picture of every screen at every width (also at 360 px). */
 const SHOTS = process.env.HALVORA_SCREENSHOT_DIR;
@@ -117,13 +102,11 @@ const ALL_SCREENS = 23;
 
 describe("every screen on a small phone", () => {
   it.each(WIDTHS)("at %i px wide", async (width) => {
-    const app = await App.open(browser(), {
-      serviceUrl: service.url,
+    const { app } = await h.open({
       geolocation: MENTENG,
       viewport: { width, height: 720 },
       beforeLoad: lengthenReplies,
     });
-    opened.push(app);
     const pending = trackRequests(app.page);
     // The position control shows the long address on every screen from now on.
     await app.screen("index").locator(".geolocation_button").click();
@@ -159,8 +142,7 @@ describe("every screen on a small phone", () => {
 describe("the entry document", () => {
   it("loads without a console error or a missing file, with a tab icon and a home screen icon", async () => {
     const problems: string[] = [];
-    const app = await App.open(browser(), {
-      serviceUrl: service.url,
+    const { app } = await h.open({
       viewport: { width: 360, height: 640 },
       beforeLoad: (page) => {
         page.on("console", (message) => {
@@ -171,7 +153,6 @@ describe("the entry document", () => {
         });
       },
     });
-    opened.push(app);
     await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
     const icons = await app.page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
@@ -196,14 +177,14 @@ describe("the entry document", () => {
 
 describe("the slow-load notice on a small phone", () => {
   it("offers its way back as a button big enough for a finger", async () => {
-    scripted.reset();
-    scripted.reply("GET list_pelayanan/*", { body: [], delayMs: 30_000 });
-    const app = await App.open(browser(), {
-      serviceUrl: scripted.url,
+    const { app } = await h.open({
       viewport: { width: 320, height: 640 },
       clock: { time: T0 },
+      // The city list's first request never gets its answer.
+      beforeLoad: async (page) => {
+        await page.route("**/index.php/json/list_pelayanan/**", () => {});
+      },
     });
-    opened.push(app);
     await app.goTo("daftar-rs");
     await app.tick(10_000);
     const back = app.screen("daftar-rs").locator(".slow-notice .button");
