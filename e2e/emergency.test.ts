@@ -166,6 +166,18 @@ describe("the emergency screen", () => {
     expect(await status(app)).toBeNull();
     expect(h.service().count("GET list_pelayanan/*")).toBe(0);
   });
+
+  it("with a position but no nearest lists from the service lists the city's hospitals", async () => {
+    h.service().reply("GET location/-6.1951/106.8321", {
+      body: { city: "jakarta", address: "Jl. Cikini 1" },
+    });
+    h.service().reply(near("list_nearby_pelayanan"), { status: 503, body: { error: "busy" } });
+    cityHospitals();
+    const app = await open("granted");
+    await app.goTo("emergency");
+    await expect.poll(() => listRows(app, "emergency", "emergency-ul")).toEqual(CITY_ROWS);
+    expect(await app.page.locator(".loading-message").isVisible()).toBe(false);
+  });
 });
 
 describe("the nearby list without a position", () => {

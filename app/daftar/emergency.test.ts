@@ -3,13 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 interface Pending {
   path: string;
   answer(reply: unknown): void;
+  end(): void;
 }
 const pending: Pending[] = [];
 
 vi.mock("../platform/http", () => ({
   REQUEST_TIMEOUT_MS: 3500,
-  get: (method: string, segments: ReadonlyArray<string | number>, onSuccess: (reply: unknown) => void) => {
-    pending.push({ path: [method, ...segments].join("/"), answer: onSuccess });
+  get: (
+    method: string,
+    segments: ReadonlyArray<string | number>,
+    onSuccess: (reply: unknown) => void,
+    onEnd?: () => void,
+  ) => {
+    pending.push({ path: [method, ...segments].join("/"), answer: onSuccess, end: () => onEnd?.() });
   },
 }));
 vi.mock("../settings/settings", () => ({ settings: { data: { current_city: "bandung" } } }));
@@ -17,11 +23,19 @@ vi.mock("../map/map", () => ({ map: { lat: -6.9, lon: 107.6 }, plainDecimal: Str
 
 const { emergency } = await import("./emergency");
 
-function answer(path: string, reply: unknown): void {
+function take(path: string): Pending | undefined {
   const at = pending.findIndex((request) => request.path === path);
   if (at < 0) throw new Error(`no request ${path}; sent: ${pending.map((r) => r.path).join(", ")}`);
-  const [request] = pending.splice(at, 1);
+  return pending.splice(at, 1)[0];
+}
+function answer(path: string, reply: unknown): void {
+  const request = take(path);
   request?.answer(reply);
+  request?.end();
+}
+/** The request failed or ran out of time: it ends without a reply. */
+function fail(path: string): void {
+  take(path)?.end();
 }
 
 /** "title | line | ... -> target" per row, "-- text" per divider. */
@@ -48,6 +62,8 @@ const listing = (name: string, distance: number | string, phone: string | null) 
 let ul: HTMLElement;
 beforeEach(() => {
   ul = document.createElement("ul");
+  // As the screen's before-show leaves it.
+  ul.hidden = true;
   document.body.append(ul);
 });
 afterEach(() => {
@@ -92,6 +108,32 @@ describe("the emergency list near the position", () => {
     answer("list_nearby_pelayanan/-6.9/107.6/rs", detailed);
     answer("list_nearby_data/-6.9/107.6/rs", basic);
     expect(rows(ul)).toEqual(["-- Maaf, data tidak ditemukan"]);
+  });
+});
+
+describe("the emergency list when the service does not answer", () => {
+  it("lists the city's hospitals when the nearest ones cannot be had", () => {
+    emergency.list(ul);
+    fail("list_nearby_pelayanan/-6.9/107.6/rs");
+    answer("list_pelayanan/rs/bandung", [{ rs_name: "RS Kota", rs_telepon: "022 2" }]);
+    answer("list_data/rs/bandung/1", []);
+    expect(rows(ul)).toEqual([
+      "-- Rumah sakit di Bandung: klik untuk menghubungi",
+      "RS Kota | Telepon: 022 2 -> tel:+6222 2",
+    ]);
+    expect(ul.hidden).toBe(false);
+  });
+
+  it("keeps the nearest hospitals it has when only the basic listings fail", () => {
+    emergency.list(ul);
+    answer("list_nearby_pelayanan/-6.9/107.6/rs", [hospital("RS Dekat", 1, "022 1")]);
+    fail("list_nearby_data/-6.9/107.6/rs");
+    expect(pending).toEqual([]);
+    expect(rows(ul)).toEqual([
+      "-- RS terdekat: klik untuk menghubungi",
+      "RS Dekat | 1 km dari lokasi anda | Telepon: 022 1 -> tel:+6222 1",
+    ]);
+    expect(ul.hidden).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@
  * the national emergency numbers stand above either in the screen's template.
  */
 import { appendRows, divider, linkRow, refresh, setRows, show } from "../platform/listview";
+import { screens } from "../platform/screens";
 import { callAddress, thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { loadCached } from "../service/loader";
@@ -107,7 +108,21 @@ export const emergency: EmergencyModule = {
   list(ul) {
     const asked = ++latestList;
     emergency.hospitals = [];
-    openNearbyList(emergency, ul, "rs", () => asked === latestList);
+    openNearbyList(emergency, ul, "rs", {
+      current: () => asked === latestList,
+      // Without the nearest lists the screen still offers calls: the hospitals already drawn, or else
+      // those of the city.
+      unanswered: () => {
+        screens.hideLoading();
+        if (emergency.hospitals.length === 0) {
+          emergency.city_list(ul);
+          return;
+        }
+        emergency.format_gratisan_data([]);
+        refresh(ul);
+        show(ul);
+      },
+    });
   },
 
   format_data(reply) {

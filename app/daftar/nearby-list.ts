@@ -26,16 +26,23 @@ export function distanceText(record: DirectoryRecord): string {
 
 const coordinate = (value: number | null) => (value === null ? "" : plainDecimal(value));
 
+export interface NearbyListOptions {
+  /** false once a newer list took the list view: nothing more is drawn for this one */
+  current?: () => boolean;
+  /** the lists could not be had (a request failed or ran out of time) while this list is still wanted */
+  unanswered?: () => void;
+}
+
 /**
  * Asks for the detailed listings near the position, draws them, then the basic ones. A reply is drawn
- * only into the list that asked, while `current` says it is still the list wanted, with the module
- * pointed at that list just before.
+ * only into the list that asked, while it is still the list wanted, with the module pointed at that list
+ * just before.
  */
 export function openNearbyList(
   module: NearbyModule,
   ul: HTMLElement,
   type: string,
-  current: () => boolean = () => true,
+  { current = () => true, unanswered }: NearbyListOptions = {},
 ): void {
   module.ul = ul;
   module.type = type;
@@ -44,10 +51,12 @@ export function openNearbyList(
     module.type = type;
   };
   const segments = () => [coordinate(map.lat), coordinate(map.lon), type];
+  const wanted = () => ul.isConnected && current();
+  let drawn = false;
   loadCached({
     screen: {
       get shown() {
-        return ul.isConnected && current();
+        return wanted();
       },
     },
     steps: [
@@ -69,8 +78,12 @@ export function openNearbyList(
       },
     ],
     done: () => {
+      drawn = true;
       refresh(ul);
       show(ul);
+    },
+    ended: () => {
+      if (!drawn && wanted()) unanswered?.();
     },
   });
 }
