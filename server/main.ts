@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { ConfigError, readConfig } from "./config";
+import { MissingPostgis } from "./db/postgres/postgis";
 import type { DirectoryStore } from "./db/store";
 import { openStore } from "./directory";
 
@@ -53,6 +54,10 @@ main().catch((error: unknown) => {
   if (error instanceof ConfigError) {
     console.error(`configuration: ${error.message}`);
     process.exit(2);
+  }
+  if (error instanceof MissingPostgis) {
+    console.error(`the directory service could not start: ${error.message}`);
+    process.exit(1);
   }
   console.error("the directory service could not start:");
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));

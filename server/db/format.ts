@@ -24,16 +24,39 @@ export function displayDate(isoDate: string): string {
   return `${Number(match[3])} ${month} ${match[1]}`;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
+/**
+ * The sphere PostGIS measures geography on when asked not to use the spheroid: the WGS 84 mean radius
+ * (2a + b) / 3, in metres.
+ */
+const SPHERE_RADIUS_M = (2 * 6378137 + 6356752.314245179) / 3;
 
-/** Great-circle distance in km (haversine). */
+const radians = (degrees: number) => (Math.PI * degrees) / 180;
+
+/**
+ * Great-circle distance in metres on that sphere, by the same formula and in the same order of operations
+ * as PostGIS's `ST_Distance(from, to, false)` for two points, so that both databases give the same metres.
+ */
+export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const fromLat = radians(lat1);
+  const toLat = radians(lat2);
+  const dLon = radians(lon2) - radians(lon1);
+  const cosDLon = Math.cos(dLon);
+  const cosToLat = Math.cos(toLat);
+  const sinToLat = Math.sin(toLat);
+  const cosFromLat = Math.cos(fromLat);
+  const sinFromLat = Math.sin(fromLat);
+  const eastPart = cosToLat * Math.sin(dLon);
+  const a1 = eastPart * eastPart;
+  const northPart = cosFromLat * sinToLat - sinFromLat * cosToLat * cosDLon;
+  const a2 = northPart * northPart;
+  const b = sinFromLat * sinToLat + cosFromLat * cosToLat * cosDLon;
+  // PostGIS rounds its distances to 10 nm
+  return Math.round(SPHERE_RADIUS_M * Math.atan2(Math.sqrt(a1 + a2), b) * 1e8) / 1e8;
+}
+
+/** Great-circle distance in km (see distanceMeters). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const toRad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * toRad;
-  const dLon = (lon2 - lon1) * toRad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+  return distanceMeters(lat1, lon1, lat2, lon2) / 1000;
 }
 
 /** The box of half-width `km` around a point, in degrees. */

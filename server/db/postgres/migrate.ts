@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Pool, PoolClient } from "pg";
+import { requirePostgis } from "./postgis";
 
 export interface Migration {
   version: number;
@@ -33,9 +34,11 @@ export async function loadMigrations(dir = MIGRATIONS_DIR): Promise<Migration[]>
  * Brings the schema up to date. Instances starting at once serialize on an advisory lock, so each
  * migration runs exactly once; each one runs in its own transaction together with its row in
  * schema_migrations, so a failed migration leaves nothing behind and is tried again on the next start.
- * Returns the versions applied by this call.
+ * Returns the versions applied by this call. Throws MissingPostgis on a server without PostGIS.
  */
 export async function migrate(pool: Pool, migrations?: Migration[]): Promise<number[]> {
+  // the schema keeps its positions in PostGIS: a server without it is refused before anything is written
+  await requirePostgis(pool);
   const pending = migrations ?? (await loadMigrations());
   const client = await pool.connect();
   try {

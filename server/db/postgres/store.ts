@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { isPlaceKind, typeNumber } from "../../catalogue";
-import { distanceKm, outsideAddress, streetAddress } from "../format";
+import { distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
 import {
   articleRecord,
   BLOG_ENTRIES,
@@ -14,7 +14,6 @@ import {
   TOPIC_ARTICLES,
   topicList,
   WEEK,
-  withoutPosition,
 } from "../records";
 import {
   type ArticleRecord,
@@ -58,23 +57,27 @@ import { createPool } from "./pool";
  */
 const SEARCH_CANDIDATES = 4 * SEARCH_LIMIT;
 
-/** The KNN order of a GiST index on ll_to_earth(lat, lon): chord distance, monotonic in great-circle distance. */
-const EARTH_ORDER = "ll_to_earth(lat, lon) <-> ll_to_earth($1, $2)";
+/** The asked position ($1 latitude, $2 longitude) as a geography point. */
+const HERE = "ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography";
+/** Nearest first through the GiST index on `geog`: the KNN operator, great-circle distance on the sphere. */
+const NEAREST_ORDER = `geog <-> ${HERE}`;
+/**
+ * The distance in metres on the sphere, from the asked position to the row: the same figure the embedded
+ * database computes (distanceMeters), so both answer the same distances to the metre.
+ */
+const METERS = `ST_Distance(${HERE}, geog, false)`;
 
-interface Located {
-  lat: number;
-  lon: number;
+interface Measured {
+  meters: number;
 }
 
 /**
  * The nearest `NEARBY_LIMIT` distinct entries within NEARBY_MAX_KM, nearest first. `fetch(limit)` returns
  * rows in index (distance) order; several rows may share a key (a doctor at several hospitals), so the
- * limit grows until enough distinct keys are found or the rows run out or pass NEARBY_MAX_KM. Distances
- * are computed here with the same formula as every other store, ties broken by key.
+ * limit grows until enough distinct keys are found or the rows run out or pass NEARBY_MAX_KM. Ties are
+ * broken by key, as every store does.
  */
-async function nearest<T extends Located>(
-  lat: number,
-  lon: number,
+async function nearest<T extends Measured>(
   fetch: (limit: number) => Promise<T[]>,
   keyOf: (row: T) => number,
 ): Promise<Array<T & { distance: number }>> {
@@ -84,14 +87,14 @@ async function nearest<T extends Located>(
     const best = new Map<number, T & { distance: number }>();
     let passedMax = false;
     for (const row of rows) {
-      const distance = distanceKm(lat, lon, row.lat, row.lon);
+      const distance = row.meters / 1000;
       if (distance > NEARBY_MAX_KM) {
         passedMax = true;
         break;
       }
       const key = keyOf(row);
       const known = best.get(key);
-      if (!known || distance < known.distance) best.set(key, { ...row, distance });
+      if (!known || distance < known.distance) best.set(key, Object.assign(row, { distance }));
     }
     if (best.size >= NEARBY_LIMIT || passedMax || rows.length < limit) {
       return [...best.values()]
@@ -255,13 +258,11 @@ export class PostgresDirectoryStore implements DirectoryStore {
     if (typeNo === undefined) return [];
     if (isPlaceKind(type)) {
       const rows = await nearest(
-        lat,
-        lon,
         (limit) =>
-          this.all<{ id: number; photo: string; name: string; address: string; phone: string } & Located>(
+          this.all<{ id: number; photo: string; name: string; address: string; phone: string } & Measured>(
             "nearby_places",
-            `SELECT id, photo, name, address, phone, lat, lon FROM places WHERE kind = $3
-             ORDER BY ${EARTH_ORDER} LIMIT $4`,
+            `SELECT id, photo, name, address, phone, ${METERS} AS meters FROM places WHERE kind = $3
+             ORDER BY ${NEAREST_ORDER} LIMIT $4`,
             [lat, lon, type, limit],
           ),
         (row) => row.id,
@@ -270,8 +271,6 @@ export class PostgresDirectoryStore implements DirectoryStore {
       return rows.map((row) => nearbyPlace(prefix, row));
     }
     const rows = await nearest(
-      lat,
-      lon,
       (limit) =>
         this.all<
           {
@@ -280,39 +279,49 @@ export class PostgresDirectoryStore implements DirectoryStore {
             dokter_name: string;
             rs_id: number;
             rs_name: string;
-          } & Located
+          } & Measured
         >(
           "nearby_doctors",
           // the hospital's name by its key, row by row: a join would read every place to hash them
           `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
                   s.place_id AS rs_id, (SELECT p.name FROM places p WHERE p.id = s.place_id) AS rs_name,
-                  s.lat, s.lon
-           FROM (SELECT doctor_id, place_id, lat, lon, ${EARTH_ORDER} AS chord FROM doctor_spots
-                 WHERE type_no = $3 ORDER BY ${EARTH_ORDER} LIMIT $4) s
+                  s.meters
+           FROM (SELECT doctor_id, place_id, ${METERS} AS meters, ${NEAREST_ORDER} AS knn FROM doctor_spots
+                 WHERE type_no = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4) s
            JOIN doctors d ON d.id = s.doctor_id
-           ORDER BY s.chord`,
+           ORDER BY s.knn`,
           [lat, lon, typeNo, limit],
         ),
       (row) => row.dokter_id,
     );
-    return rows.map(withoutPosition);
+    return rows.map((row) => ({
+      dokter_id: row.dokter_id,
+      dokter_foto: row.dokter_foto,
+      dokter_name: row.dokter_name,
+      rs_id: row.rs_id,
+      rs_name: row.rs_name,
+      distance: roundKm(row.distance),
+    }));
   }
 
   async listNearbyData(lat: number, lon: number, type: string): Promise<NearbyBasic[]> {
     if (typeNumber(type) === undefined) return [];
     const rows = await nearest(
-      lat,
-      lon,
       (limit) =>
-        this.all<{ data_id: number; data_name: string; data_phone: string } & Located>(
+        this.all<{ data_id: number; data_name: string; data_phone: string } & Measured>(
           "nearby_listings",
-          `SELECT id AS data_id, name AS data_name, phone AS data_phone, lat, lon FROM listings
-           WHERE type_code = $3 ORDER BY ${EARTH_ORDER} LIMIT $4`,
+          `SELECT id AS data_id, name AS data_name, phone AS data_phone, ${METERS} AS meters FROM listings
+           WHERE type_code = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4`,
           [lat, lon, type, limit],
         ),
       (row) => row.data_id,
     );
-    return rows.map(withoutPosition);
+    return rows.map((row) => ({
+      data_id: row.data_id,
+      data_name: row.data_name,
+      data_phone: row.data_phone,
+      distance: roundKm(row.distance),
+    }));
   }
 
   async dokterPraktek(dokterId: number): Promise<PracticeEntry[]> {
@@ -475,12 +484,11 @@ export class PostgresDirectoryStore implements DirectoryStore {
     }
     const { city } = closest;
     const [street] = await nearest(
-      lat,
-      lon,
       (limit) =>
-        this.all<{ id: number; name: string; kelurahan: string } & Located>(
+        this.all<{ id: number; name: string; kelurahan: string } & Measured>(
           "nearest_street",
-          `SELECT id, name, kelurahan, lat, lon FROM streets WHERE city_id = $3 ORDER BY ${EARTH_ORDER} LIMIT $4`,
+          `SELECT id, name, kelurahan, ${METERS} AS meters FROM streets WHERE city_id = $3
+           ORDER BY ${NEAREST_ORDER} LIMIT $4`,
           [lat, lon, city.id, limit],
         ),
       (row) => row.id,
