@@ -1,6 +1,6 @@
 /**
  * Store-level figures for the nearest-entries queries: the store's own indexed query (R*Tree on SQLite, GiST
- * on ll_to_earth on PostgreSQL) against the same answer found without a spatial index, at the same points,
+ * on the PostGIS geography column on PostgreSQL) against the same answer found without a spatial index, at the same points,
  * one query at a time. With `explain`, the plans of the queries are printed as well.
  */
 import type Database from "better-sqlite3";
@@ -131,13 +131,15 @@ export async function sqliteNearbyFigures(store: DirectoryStore, file: string): 
 
 // ---- PostgreSQL ---------------------------------------------------------------------------------------
 
-/** The store's KNN query: GiST on (type_code, ll_to_earth(lat, lon)) walked in distance order. */
-const PG_KNN = `SELECT id, name, phone, lat, lon FROM listings WHERE type_code = $3
-  ORDER BY ll_to_earth(lat, lon) <-> ll_to_earth($1, $2) LIMIT $4`;
+const PG_HERE = "ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography";
+
+/** The store's KNN query: GiST on (type_code, geog) walked in distance order. */
+const PG_KNN = `SELECT id, name, phone, ST_Distance(${PG_HERE}, geog, false) AS meters FROM listings
+  WHERE type_code = $3 ORDER BY geog <-> ${PG_HERE} LIMIT $4`;
 
 /** The same order by a function that no index serves: every entry of the type is measured and sorted. */
-const PG_SORTED = `SELECT id, name, phone, lat, lon FROM listings WHERE type_code = $3
-  ORDER BY earth_distance(ll_to_earth(lat, lon), ll_to_earth($1, $2)) LIMIT $4`;
+const PG_SORTED = `SELECT id, name, phone, ST_Distance(${PG_HERE}, geog, false) AS meters FROM listings
+  WHERE type_code = $3 ORDER BY ST_Distance(${PG_HERE}, geog, false) LIMIT $4`;
 
 async function pgQuery(client: pg.Client, sql: string, settings: string[] = []) {
   for (const setting of settings) await client.query(setting);
@@ -158,7 +160,7 @@ export async function postgresPlans(url: string): Promise<string[]> {
       return result.rows.map((row) => `    ${row["QUERY PLAN"]}`);
     };
     const lines = ["PostgreSQL, nearby basic listings (the store's query):", ...(await plan(PG_KNN))];
-    lines.push("PostgreSQL, the same ordered by earth_distance():", ...(await plan(PG_SORTED)));
+    lines.push("PostgreSQL, the same ordered by ST_Distance():", ...(await plan(PG_SORTED)));
     await client.query("SET enable_indexscan = off");
     await client.query("SET enable_bitmapscan = off");
     lines.push("PostgreSQL, with index scans off (table scan):", ...(await plan(PG_SORTED)));

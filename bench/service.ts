@@ -20,7 +20,8 @@ import { parseArgs } from "node:util";
 import pg from "pg";
 import { buildServer } from "../server/app";
 import { readConfig } from "../server/config";
-import { openPostgresStore } from "../server/db/postgres/store";
+import { createPool } from "../server/db/postgres/pool";
+import { openPostgresStore, PostgresDirectoryStore } from "../server/db/postgres/store";
 import type { DirectoryStore } from "../server/db/store";
 import {
   BENCH_DIR,
@@ -48,6 +49,7 @@ import {
 } from "./nearby-index";
 import { postgresBenchDatabase } from "./postgres-bench-database";
 import { type EndpointPlan, type PlannedRequest, planRequests } from "./request-plan";
+import { type Breakdown, breakdownTable, timeBreakdown, timedPool } from "./time-breakdown";
 
 interface BenchOptions {
   databases: DatabaseKind[];
@@ -193,12 +195,21 @@ interface DatabaseRun {
   floor: Map<string, LoadFigures>;
   store: QueryFigures[];
   plans: string[];
+  breakdown: Breakdown[];
+}
+
+type Measured = { endpoint: string; requests: PlannedRequest[] }[];
+
+interface Explained {
+  plans: string[];
+  store: QueryFigures[];
+  breakdown: Breakdown[];
 }
 
 interface OpenedDatabase {
   built: BuiltDatabase;
   store: DirectoryStore;
-  explain(): Promise<{ plans: string[]; store: QueryFigures[] }>;
+  explain(measured: Measured, callers: number): Promise<Explained>;
   close(): Promise<void>;
 }
 
@@ -209,9 +220,10 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
     return {
       built,
       store,
-      explain: async () => ({
+      explain: async (measured, callers) => ({
         plans: sqlitePlans(built.file),
         store: await sqliteNearbyFigures(store, built.file),
+        breakdown: await timeBreakdown("SQLite", store, measured, callers),
       }),
       close: () => store.close(),
     };
@@ -223,10 +235,19 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
     return {
       built,
       store,
-      explain: async () => ({
-        plans: await postgresPlans(built.url),
-        store: await postgresNearbyFigures(store, built.url),
-      }),
+      explain: async (measured, callers) => {
+        // a store of its own whose pool times every checkout and query
+        const timed = new PostgresDirectoryStore(timedPool(createPool(built.url)));
+        try {
+          return {
+            plans: await postgresPlans(built.url),
+            store: await postgresNearbyFigures(store, built.url),
+            breakdown: await timeBreakdown("PostgreSQL", timed, measured, callers),
+          };
+        } finally {
+          await timed.close();
+        }
+      },
       close: async () => {
         await store.close();
         built.release();
@@ -262,12 +283,8 @@ async function benchDatabase(
         requests: everything,
       });
       log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
-      const service = await measure(
-        load,
-        address,
-        plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured })),
-        options,
-      );
+      const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
+      const service = await measure(load, address, measured, options);
       floor = await startFloorServer(replies);
       log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
       const floorFigures = await measure(
@@ -276,7 +293,9 @@ async function benchDatabase(
         plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
         options,
       );
-      const explained = options.explain ? await database.explain() : { plans: [], store: [] };
+      const explained = options.explain
+        ? await database.explain(measured, options.connections)
+        : { plans: [], store: [], breakdown: [] };
       return { kind, built: database.built, service, floor: floorFigures, ...explained };
     } finally {
       await app.close();
@@ -349,6 +368,14 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
   for (const note of goalNotes(runs)) log(note);
   for (const run of runs.filter((r) => r.plans.length > 0)) {
     log(`\n${run.plans.join("\n")}`);
+  }
+  const breakdown = runs.flatMap((run) => run.breakdown);
+  if (breakdown.length > 0) {
+    const byName = new Map(runs.map((run) => [DATABASE_NAMES[run.kind], run]));
+    log("\nwhere the time of a request goes (store asked directly, means in ms per request):");
+    log(
+      breakdownTable(breakdown, (database, endpoint) => byName.get(database)?.service.get(endpoint)?.p50Ms),
+    );
   }
   const storeFigures = runs.flatMap((run) => run.store);
   if (storeFigures.length > 0) {

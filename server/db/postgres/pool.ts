@@ -19,15 +19,20 @@ export interface PoolOptions {
   applicationName?: string;
 }
 
-export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
-  const pool = new pg.Pool({
+/** The settings of every pool of the service (createPool), for tools that build a pool of their own kind. */
+export function poolConfig(url: string, options: PoolOptions = {}): pg.PoolConfig {
+  return {
     connectionString: url,
     max: options.max ?? DEFAULT_POOL_MAX,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
     application_name: options.applicationName ?? "halvora",
     types,
-  });
+  };
+}
+
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool(poolConfig(url, options));
   // An idle client that loses its server (restart, failover) emits here; the pool replaces it.
   pool.on("error", (error) => {
     console.error(`postgres pool: idle connection lost: ${error.message}`);
