@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -11,6 +11,7 @@ import type { ServiceConfig } from "./config";
 import { openSqliteStore } from "./db/sqlite/store";
 import type { DirectoryStore } from "./db/store";
 import { seedDatabase } from "./seed/seed";
+import { serviceLogger } from "./service-log";
 
 const HOST = "directory.test:8080";
 const BASE = `http://${HOST}/`;
@@ -248,6 +249,99 @@ describe("record addresses", () => {
     await get(`/index.php/json/rs_info/${id}`);
     const other = await get(`/index.php/json/rs_info/${id}`, { host: "127.0.0.1:9" });
     expect(other.json().url).toBe(`http://127.0.0.1:9/rs/${id}`);
+  });
+});
+
+describe("replies kept", () => {
+  /** A store that counts its reads of one hospital. */
+  function countingStore(): { store: DirectoryStore; reads: () => number } {
+    let reads = 0;
+    const counting: DirectoryStore = Object.create(store, {
+      rsInfo: {
+        value: (id: number) => {
+          reads++;
+          return store.rsInfo(id);
+        },
+      },
+    });
+    return { store: counting, reads: () => reads };
+  }
+
+  it("answer a request asked again with the same bytes, without reading the store again", async () => {
+    const id = await firstHospitalId();
+    const { store: counting, reads } = countingStore();
+    const server = await buildServer({ store: counting, config });
+    try {
+      const ask = () => server.inject({ url: `/index.php/json/rs_info/${id}`, headers: { host: HOST } });
+      const [first, second, third] = [await ask(), await ask(), await ask()];
+      expect(reads()).toBe(1);
+      for (const again of [second, third]) {
+        expect(again?.rawPayload.equals(first?.rawPayload as Buffer)).toBe(true);
+        expect(again?.headers["content-type"]).toBe("application/json; charset=utf-8");
+        expect(again?.headers["content-length"]).toBe(String(first?.rawPayload.length));
+      }
+      expect(first?.json().rs_name).toBe((await store.rsInfo(id))?.rs_name);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("are not kept for a missing record or a refused request", async () => {
+    const { store: counting, reads } = countingStore();
+    const server = await buildServer({ store: counting, config });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const missing = await server.inject({
+          url: "/index.php/json/rs_info/999999999",
+          headers: { host: HOST },
+        });
+        expect(missing.statusCode).toBe(404);
+        const refused = await server.inject({ url: "/index.php/json/rs_info/x", headers: { host: HOST } });
+        expect(refused.statusCode).toBe(400);
+      }
+      expect(reads()).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the service log", () => {
+  it("has one line per request, written asynchronously, without the search text", async () => {
+    const file = join(root, "service.log");
+    const logger = serviceLogger("info", file);
+    const server = await buildServer({ store, config, loggerInstance: logger });
+    try {
+      await server.inject({ url: "/index.php/json/list_pelayanan/rs/jakarta", headers: { host: HOST } });
+      await server.inject({
+        method: "POST",
+        url: "/index.php/json/search_post/",
+        headers: { host: HOST, "content-type": "application/x-www-form-urlencoded" },
+        payload: "query=penyakit%2520rahasia",
+      });
+      await server.inject({ url: "/index.php/json/rs_info/x", headers: { host: HOST } });
+    } finally {
+      await server.close();
+    }
+    // the lines reach the file a moment after the requests were answered
+    const requestLines = () =>
+      existsSync(file)
+        ? readFileSync(file, "utf8")
+            .split("\n")
+            .filter((line) => line.includes('"request"'))
+        : [];
+    for (let waited = 0; requestLines().length < 3 && waited < 5000; waited += 20) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    const lines = requestLines().map((line) => JSON.parse(line));
+    const requests = lines.filter((line) => line.msg === "request");
+    expect(requests.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
+      { method: "GET", url: "/index.php/json/list_pelayanan/rs/jakarta", status: 200 },
+      { method: "POST", url: "/index.php/json/search_post/", status: 200 },
+      { method: "GET", url: "/index.php/json/rs_info/x", status: 400 },
+    ]);
+    expect(requests.every((line) => typeof line.ms === "number")).toBe(true);
+    expect(readFileSync(file, "utf8")).not.toMatch(/rahasia/);
   });
 });
 

@@ -4,7 +4,7 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
 import { errorReply, registerErrorReplies } from "./api/errors";
@@ -15,11 +15,14 @@ import { registerMapKit } from "./media/mapkit";
 import { registerStaticMap } from "./media/staticmap";
 import { registerThumbs } from "./media/thumbs";
 import { registerPublicPages } from "./pages/index";
+import { logEachRequest } from "./service-log";
 
 export interface ServerOptions {
   store: DirectoryStore;
   config: ServiceConfig;
   logger?: FastifyServerOptions["logger"];
+  /** the service's own log (serviceLogger), each answered request one line of it; in place of `logger` */
+  loggerInstance?: FastifyBaseLogger;
 }
 
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
@@ -57,7 +60,9 @@ async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { store, config } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance, disableRequestLogging: true }
+      : { logger: options.logger ?? false }),
     bodyLimit: BODY_LIMIT,
     // errors that Fastify meets before a route runs (a malformed percent sequence in the path) answer
     // like every other error
@@ -65,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       errorReply(error, request, reply.header("access-control-allow-origin", "*")),
   });
   registerErrorReplies(app);
+  if (options.loggerInstance) logEachRequest(app);
   await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST", "OPTIONS"] });
   await app.register(compress, {
     // replies are made per request: a light brotli level costs little and still beats gzip on 3G

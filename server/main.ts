@@ -4,6 +4,7 @@ import { ConfigError, readConfig } from "./config";
 import { MissingPostgis } from "./db/postgres/postgis";
 import type { DirectoryStore } from "./db/store";
 import { openStore } from "./directory";
+import { serviceLogger } from "./service-log";
 
 /** Closes the server (letting open requests finish), then the store; a second signal exits at once. */
 function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   const store = await openStore(config);
   let app: FastifyInstance;
   try {
-    app = await buildServer({ store, config, logger: { level: config.logLevel ?? "info" } });
+    app = await buildServer({ store, config, loggerInstance: serviceLogger(config.logLevel ?? "info") });
     closeOnSignals(app, store);
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -23,31 +23,35 @@ const CACHE_TTL_MS = 60_000;
 const FORM_TYPE = "application/x-www-form-urlencoded";
 
 /**
- * Serialized replies by key: from the cache, else read once however many requests ask at the same time.
- * `null` is a missing record and is not kept.
+ * Replies as the bytes that go out. A request asked before is answered from the cache by its raw target (and
+ * the address it came to, which record addresses depend on), before anything of it is parsed; otherwise it
+ * is resolved and read once however many requests ask the same at the same time. `null` is a missing record
+ * and is not kept.
  */
 class ReplySource {
-  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly pending = new Map<string, Promise<Buffer | null>>();
 
   constructor(private readonly cache: ReplyCache) {}
 
-  async body(key: string, produce: () => Promise<unknown>): Promise<string | null> {
-    const cached = this.cache.get(key);
-    if (cached !== undefined) return cached;
-    let reading = this.pending.get(key);
-    if (!reading) {
-      reading = this.serialize(key, produce).finally(() => this.pending.delete(key));
-      this.pending.set(key, reading);
-    }
-    return reading;
+  cached(rawKey: string): Buffer | undefined {
+    return this.cache.get(rawKey);
   }
 
-  private async serialize(key: string, produce: () => Promise<unknown>): Promise<string | null> {
+  async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<Buffer | null> {
+    let reading = this.pending.get(key);
+    if (!reading) {
+      reading = this.encode(produce).finally(() => this.pending.delete(key));
+      this.pending.set(key, reading);
+    }
+    const body = await reading;
+    if (body !== null) this.cache.set(rawKey, body);
+    return body;
+  }
+
+  private async encode(produce: () => Promise<unknown>): Promise<Buffer | null> {
     const value = await produce();
     if (value === null || value === undefined) return null;
-    const body = JSON.stringify(value);
-    this.cache.set(key, body);
-    return body;
+    return Buffer.from(JSON.stringify(value));
   }
 }
 
@@ -77,7 +81,15 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
   const { store, config } = options;
   const replies = new ReplySource(options.cache ?? new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS));
 
+  // Without a configured public address, record addresses follow the address the request came to.
+  const rawKeyOf = config.publicBaseUrl
+    ? (request: FastifyRequest) => request.url
+    : (request: FastifyRequest) => `${request.protocol}://${request.host}\n${request.url}`;
+
   app.get(`${JSON_PREFIX}*`, async (request, reply) => {
+    const rawKey = rawKeyOf(request);
+    const cached = replies.cached(rawKey);
+    if (cached !== undefined) return sendJson(reply, cached);
     const { method, segments } = splitJsonPath(request.url);
     if (method === "update_check") {
       return sendJson(reply, JSON.stringify(updateReply(segments, config.latestVersion)));
@@ -87,7 +99,7 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
     const found = resolveCall(method, endpoint, segments);
     const base = endpoint.urls ? publicBase(request, config.publicBaseUrl) : "";
     const key = endpoint.urls ? `${base}\n${found.key}` : found.key;
-    const body = await replies.body(key, readerFor(endpoint, found, store, base));
+    const body = await replies.body(rawKey, key, readerFor(endpoint, found, store, base));
     if (body === null) throw notFound(endpoint.missing);
     return sendJson(reply, body);
   });
@@ -97,7 +109,8 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
 
   const search = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = searchQuery(formText(request));
-    const body = await replies.body(`search_post\n${query}`, () => store.search(query));
+    const key = `search_post\n${query}`;
+    const body = replies.cached(key) ?? (await replies.body(key, key, () => store.search(query)));
     return sendJson(reply, body ?? "[]");
   };
   app.post(`${JSON_PREFIX}search_post/`, search);
