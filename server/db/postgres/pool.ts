@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import pg from "pg";
 
 /** int8 (ids, counts) and numeric come back as numbers: every id and count of the directory is far below 2^53. */
@@ -10,11 +11,17 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-/** Connections per pool unless the configuration says otherwise. */
-export const DEFAULT_POOL_MAX = 10;
+/**
+ * Connections per pool unless the configuration says otherwise: one per core, so that as many queries run at
+ * once as the cores can take (more only queue inside PostgreSQL), at least as many as the embedded
+ * database's reader threads (up to four) and a few in reserve for a slow query, at most 16.
+ */
+export function defaultPoolMax(cores: number = availableParallelism()): number {
+  return Math.max(4, Math.min(16, cores));
+}
 
 export interface PoolOptions {
-  /** connections per pool (default DEFAULT_POOL_MAX) */
+  /** connections per pool (default defaultPoolMax()) */
   max?: number;
   applicationName?: string;
 }
@@ -23,7 +30,7 @@ export interface PoolOptions {
 export function poolConfig(url: string, options: PoolOptions = {}): pg.PoolConfig {
   return {
     connectionString: url,
-    max: options.max ?? DEFAULT_POOL_MAX,
+    max: options.max ?? defaultPoolMax(),
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
     application_name: options.applicationName ?? "halvora",

@@ -67,6 +67,12 @@ const NEAREST_ORDER = `geog <-> ${HERE}`;
  */
 const METERS = `ST_Distance(${HERE}, geog, false)`;
 
+/**
+ * Positions read first for the nearest doctors: a doctor practises at about two hospitals, so the nearest
+ * NEARBY_LIMIT positions hold fewer distinct doctors, and asking for more at once saves a second round trip.
+ */
+const DOCTOR_SPOTS_FIRST = 3 * NEARBY_LIMIT;
+
 interface Measured {
   meters: number;
 }
@@ -80,8 +86,9 @@ interface Measured {
 async function nearest<T extends Measured>(
   fetch: (limit: number) => Promise<T[]>,
   keyOf: (row: T) => number,
+  firstLimit = NEARBY_LIMIT,
 ): Promise<Array<T & { distance: number }>> {
-  let limit = NEARBY_LIMIT;
+  let limit = firstLimit;
   for (;;) {
     const rows = await fetch(limit);
     const best = new Map<number, T & { distance: number }>();
@@ -293,6 +300,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
           [lat, lon, typeNo, limit],
         ),
       (row) => row.dokter_id,
+      DOCTOR_SPOTS_FIRST,
     );
     return rows.map((row) => ({
       dokter_id: row.dokter_id,
