@@ -15,7 +15,9 @@
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
  * without the spatial index.
  */
-import { cpus, totalmem } from "node:os";
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, tmpdir, totalmem } from "node:os";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
 import { buildServer } from "../server/app";
@@ -23,6 +25,7 @@ import { readConfig } from "../server/config";
 import { createPool } from "../server/db/postgres/pool";
 import { openPostgresStore, PostgresDirectoryStore } from "../server/db/postgres/store";
 import type { DirectoryStore } from "../server/db/store";
+import { serviceLogger } from "../server/service-log";
 import {
   BENCH_DIR,
   type BuiltDatabase,
@@ -39,6 +42,7 @@ import {
   requestKey,
   startFloorServer,
 } from "./floor-server";
+import { CACHED, DATABASE_NAMES, type DatabaseKind, goalsTable, loggingNotes } from "./goals";
 import { LoadClient, type LoadFigures } from "./load-client";
 import {
   postgresNearbyFigures,
@@ -60,16 +64,8 @@ interface BenchOptions {
   explain: boolean;
 }
 
-type DatabaseKind = "sqlite" | "postgres";
-
-const DATABASE_NAMES: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const FLOOR = "floor";
 const WARM_UP_SECONDS = 2;
-/** Endpoints whose replies the service keeps: goal half the floor's throughput or better. */
-const CACHED = new Set(["list_pelayanan", "rs_info"]);
-/** Endpoints with a latency goal: p99 under this many ms. */
-const P99_GOALS_MS: Record<DatabaseKind, number> = { sqlite: 10, postgres: 20 };
-const LATENCY_GOAL_ENDPOINTS = new Set(["list_nearby_pelayanan", "list_nearby_data", "search_post"]);
 
 const log = (line: string) => console.log(line);
 
@@ -196,6 +192,8 @@ interface DatabaseRun {
   store: QueryFigures[];
   plans: string[];
   breakdown: Breakdown[];
+  /** cached endpoints without request logs */
+  unlogged: Map<string, LoadFigures>;
 }
 
 type Measured = { endpoint: string; requests: PlannedRequest[] }[];
@@ -231,13 +229,15 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
   const built = await postgresBenchDatabase(options.listings, log);
   try {
     log(`PostgreSQL server ${await postgresVersion(built.url)}`);
-    const store = await openPostgresStore(built.url, { migrate: false });
+    // the pool as the service sizes it (PG_POOL_MAX, else its default)
+    const { pgPoolMax: poolMax } = readConfig({ PG_POOL_MAX: process.env.PG_POOL_MAX });
+    const store = await openPostgresStore(built.url, { migrate: false, poolMax });
     return {
       built,
       store,
       explain: async (measured, callers) => {
         // a store of its own whose pool times every checkout and query
-        const timed = new PostgresDirectoryStore(timedPool(createPool(built.url)));
+        const timed = new PostgresDirectoryStore(timedPool(createPool(built.url, { max: poolMax })));
         try {
           return {
             plans: await postgresPlans(built.url),
@@ -259,17 +259,25 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
   }
 }
 
+/** The service as it runs in production, its request log written to a file of its own. */
+async function startService(store: DirectoryStore, logFile: string | undefined) {
+  const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
+  const app = await buildServer(
+    logFile ? { store, config, loggerInstance: serviceLogger("info", logFile) } : { store, config },
+  );
+  return { app, address: await app.listen({ port: 0, host: "127.0.0.1" }) };
+}
+
 async function benchDatabase(
   kind: DatabaseKind,
   load: LoadClient,
   options: BenchOptions,
 ): Promise<DatabaseRun> {
   const database = await openDatabase(kind, options);
+  const logDir = mkdtempSync(join(tmpdir(), "halvora-bench-log-"));
   let floor: FloorServer | undefined;
   try {
-    const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
-    const app = await buildServer({ store: database.store, config, logger: false });
-    const address = await app.listen({ port: 0, host: "127.0.0.1" });
+    const { app, address } = await startService(database.store, join(logDir, "service.log"));
     try {
       const plans = (await planRequests(database.store)).map(splitPlan);
       const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
@@ -285,6 +293,7 @@ async function benchDatabase(
       log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
       const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
       const service = await measure(load, address, measured, options);
+      const unlogged = await measureUnlogged(database.store, load, measured, options);
       floor = await startFloorServer(replies);
       log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
       const floorFigures = await measure(
@@ -296,39 +305,38 @@ async function benchDatabase(
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
-      return { kind, built: database.built, service, floor: floorFigures, ...explained };
+      return { kind, built: database.built, service, unlogged, floor: floorFigures, ...explained };
     } finally {
       await app.close();
     }
   } finally {
     await floor?.close();
     await database.close();
+    rmSync(logDir, { recursive: true, force: true });
   }
 }
 
-function goalNotes(runs: DatabaseRun[]): string[] {
-  const notes: string[] = [];
-  for (const run of runs) {
-    const name = DATABASE_NAMES[run.kind];
-    for (const [endpoint, figures] of run.service) {
-      if (LATENCY_GOAL_ENDPOINTS.has(endpoint)) {
-        const goal = P99_GOALS_MS[run.kind];
-        const verdict = figures.p99Ms < goal ? "met" : "MISSED";
-        notes.push(
-          `${name} ${endpoint}: p99 ${figures.p99Ms.toFixed(2)} ms, goal under ${goal} ms: ${verdict}`,
-        );
-      }
-      const floor = run.floor.get(endpoint);
-      if (CACHED.has(endpoint) && floor) {
-        const share = figures.requestsPerSecond / floor.requestsPerSecond;
-        const verdict = share >= 0.5 ? "met" : "MISSED";
-        notes.push(
-          `${name} ${endpoint}: ${(share * 100).toFixed(0)}% of the floor's req/s, goal 50%: ${verdict}`,
-        );
-      }
-    }
+/** The cached endpoints once more, asked of a service without request logs: what the logs cost. */
+async function measureUnlogged(
+  store: DirectoryStore,
+  load: LoadClient,
+  measured: Measured,
+  options: BenchOptions,
+): Promise<Map<string, LoadFigures>> {
+  const { app, address } = await startService(store, undefined);
+  try {
+    log("  and the cached endpoints without request logs ...");
+    const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
+    await load.run({
+      url: address,
+      connections: options.connections,
+      duration: WARM_UP_SECONDS,
+      requests: cached.flatMap((plan) => plan.requests),
+    });
+    return await measure(load, address, cached, options);
+  } finally {
+    await app.close();
   }
-  return notes;
 }
 
 function report(runs: DatabaseRun[], options: BenchOptions): void {
@@ -364,8 +372,10 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
       log(figuresTable(floorRows, [FLOOR]));
     }
   }
+  log("\nwith the goals at one million listings:\n");
+  log(goalsTable(runs));
   log("");
-  for (const note of goalNotes(runs)) log(note);
+  for (const note of loggingNotes(runs)) log(note);
   for (const run of runs.filter((r) => r.plans.length > 0)) {
     log(`\n${run.plans.join("\n")}`);
   }

@@ -43,30 +43,45 @@ const current = new AsyncLocalStorage<RequestTimes>();
  * whose context it runs. The store calls only query, connect and end of its pool.
  */
 export function timedPool(pool: pg.Pool): pg.Pool {
+  const timedQuery = async (client: pg.PoolClient, config: pg.QueryConfig, times?: RequestTimes) => {
+    const started = performance.now();
+    const result = await client.query(config);
+    if (times) {
+      times.query += performance.now() - started;
+      times.queries++;
+    }
+    return result;
+  };
+  const checkout = async (times?: RequestTimes) => {
+    const asked = performance.now();
+    const client = await pool.connect();
+    if (times) times.poolWait += performance.now() - asked;
+    return client;
+  };
   const timed = {
     async query(config: pg.QueryConfig) {
       const times = current.getStore();
-      const asked = performance.now();
-      const client = await pool.connect();
-      const got = performance.now();
+      const client = await checkout(times);
       try {
-        const result = await client.query(config);
-        if (times) {
-          times.poolWait += got - asked;
-          times.query += performance.now() - got;
-          times.queries++;
-        }
-        return result;
+        return await timedQuery(client, config, times);
       } finally {
         client.release();
       }
     },
+    /** a client of its own for a transaction: each of its queries timed as well */
     async connect() {
       const times = current.getStore();
-      const asked = performance.now();
-      const client = await pool.connect();
-      if (times) times.poolWait += performance.now() - asked;
-      return client;
+      const client = await checkout(times);
+      return new Proxy(client, {
+        get(target, property, receiver) {
+          if (property === "query") {
+            return (config: string | pg.QueryConfig) =>
+              timedQuery(target, typeof config === "string" ? { text: config } : config, times);
+          }
+          const value = Reflect.get(target, property, receiver);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
     },
     end: () => pool.end(),
   };

@@ -1,0 +1,96 @@
+/**
+ * The service's goals at one million listings, and the table of figures with each goal beside its figure:
+ * nearby and search p99 under a bound on both databases, PostgreSQL at least half of SQLite's requests per
+ * second on them, cached replies at a share of the floor's requests per second, request logging costing
+ * less than a share of the throughput.
+ */
+import type { LoadFigures } from "./load-client";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+export const DATABASE_NAMES: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
+
+/** p99 bounds (ms) per endpoint and database. */
+const P99_GOALS_MS: Record<string, Record<DatabaseKind, number>> = {
+  list_nearby_pelayanan: { sqlite: 8, postgres: 8 },
+  list_nearby_data: { sqlite: 8, postgres: 8 },
+  search_post: { sqlite: 8, postgres: 12 },
+};
+/** Endpoints where PostgreSQL answers at least this share of SQLite's requests per second. */
+const PACE_GOAL = 0.5;
+/** Endpoints answered from the reply cache: at least this share of the floor's requests per second. */
+export const CACHED_GOAL = 0.7;
+export const CACHED = new Set(["list_pelayanan", "rs_info"]);
+/** Request logs may cost at most this share of a cached endpoint's requests per second. */
+export const LOGGING_GOAL = 0.1;
+
+export interface GoalRun {
+  kind: DatabaseKind;
+  service: Map<string, LoadFigures>;
+  floor: Map<string, LoadFigures>;
+  /** cached endpoints asked of the service with its request logs off */
+  unlogged: Map<string, LoadFigures>;
+}
+
+const rps = (value: number) => Math.round(value).toLocaleString("en-US");
+const met = (ok: boolean) => (ok ? "met" : "MISSED");
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+function rateCell(run: GoalRun, endpoint: string, sqlite: GoalRun | undefined): string {
+  const figures = run.service.get(endpoint);
+  if (!figures) return "-";
+  const notes: string[] = [];
+  const floor = run.floor.get(endpoint);
+  if (CACHED.has(endpoint) && floor) {
+    const share = figures.requestsPerSecond / floor.requestsPerSecond;
+    notes.push(`${percent(share)} of the floor, goal ${percent(CACHED_GOAL)}: ${met(share >= CACHED_GOAL)}`);
+  }
+  const sqliteFigures = sqlite?.service.get(endpoint);
+  if (run.kind === "postgres" && P99_GOALS_MS[endpoint] && sqliteFigures) {
+    const goal = sqliteFigures.requestsPerSecond * PACE_GOAL;
+    notes.push(`goal ${rps(goal)}: ${met(figures.requestsPerSecond >= goal)}`);
+  }
+  const failed = figures.failures > 0 ? ` ${figures.failures} failed` : "";
+  return notes.length > 0
+    ? `${rps(figures.requestsPerSecond)}${failed} (${notes.join("; ")})`
+    : `${rps(figures.requestsPerSecond)}${failed}`;
+}
+
+function p99Cell(run: GoalRun, endpoint: string): string {
+  const figures = run.service.get(endpoint);
+  if (!figures) return "-";
+  const goal = P99_GOALS_MS[endpoint]?.[run.kind];
+  const p99 = figures.p99Ms.toFixed(2);
+  return goal === undefined ? p99 : `${p99} (goal ${goal}: ${met(figures.p99Ms < goal)})`;
+}
+
+/** The figures as a Markdown table, one row per endpoint, each goal beside its figure. */
+export function goalsTable(runs: GoalRun[]): string {
+  const sqlite = runs.find((run) => run.kind === "sqlite");
+  const endpoints = [...(runs[0]?.service.keys() ?? [])];
+  const heading = ["endpoint", ...runs.flatMap((run) => [`${DATABASE_NAMES[run.kind]} req/s`, "p99 ms"])];
+  const rows = endpoints.map((endpoint) => [
+    `\`${endpoint}\``,
+    ...runs.flatMap((run) => [rateCell(run, endpoint, sqlite), p99Cell(run, endpoint)]),
+  ]);
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  return [line(heading), line(heading.map(() => "---")), ...rows.map(line)].join("\n");
+}
+
+/** What the request logs cost each cached endpoint: the share of requests per second lost with them on. */
+export function loggingNotes(runs: GoalRun[]): string[] {
+  const notes: string[] = [];
+  for (const run of runs) {
+    for (const [endpoint, quiet] of run.unlogged) {
+      const logged = run.service.get(endpoint);
+      if (!logged) continue;
+      const cost = 1 - logged.requestsPerSecond / quiet.requestsPerSecond;
+      notes.push(
+        `${DATABASE_NAMES[run.kind]} ${endpoint}: ${rps(logged.requestsPerSecond)} req/s with request logs, ` +
+          `${rps(quiet.requestsPerSecond)} without: they cost ${percent(Math.max(0, cost))}, ` +
+          `goal under ${percent(LOGGING_GOAL)}: ${met(cost < LOGGING_GOAL)}`,
+      );
+    }
+  }
+  return notes;
+}
