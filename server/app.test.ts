@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { runInNewContext } from "node:vm";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildServer } from "./app";
@@ -147,6 +147,16 @@ describe("compression", () => {
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it("sends a JSON reply in brotli to a client that takes it, and says the reply varies with it", async () => {
+    const url = "/index.php/json/list_pelayanan/rs/jakarta";
+    const plain = await get(url);
+    const packed = await get(url, { "accept-encoding": "gzip, deflate, br" });
+    expect(packed.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it("leaves a small reply as it is", async () => {

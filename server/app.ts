@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { registerJsonApi } from "./api/json-api";
 import type { ServiceConfig } from "./config";
@@ -15,7 +16,7 @@ import { registerMapKit } from "./media/mapkit";
 import { registerStaticMap } from "./media/staticmap";
 import { registerThumbs } from "./media/thumbs";
 import { registerPublicPages } from "./pages/index";
-import { logEachRequest } from "./service-log";
+import { OneLinePerRequest, sameLogger } from "./service-log";
 
 export interface ServerOptions {
   store: DirectoryStore;
@@ -27,9 +28,6 @@ export interface ServerOptions {
 
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
 export const BODY_LIMIT = 64 * 1024;
-
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_THRESHOLD = 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -61,7 +59,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { store, config } = options;
   const app = Fastify({
     ...(options.loggerInstance
-      ? { loggerInstance: options.loggerInstance, disableRequestLogging: true }
+      ? {
+          loggerInstance: options.loggerInstance,
+          logController: new OneLinePerRequest(),
+          childLoggerFactory: sameLogger,
+        }
       : { logger: options.logger ?? false }),
     bodyLimit: BODY_LIMIT,
     // errors that Fastify meets before a route runs (a malformed percent sequence in the path) answer
@@ -70,11 +72,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       errorReply(error, request, reply.header("access-control-allow-origin", "*")),
   });
   registerErrorReplies(app);
-  if (options.loggerInstance) logEachRequest(app);
   await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST", "OPTIONS"] });
   await app.register(compress, {
     // replies are made per request: a light brotli level costs little and still beats gzip on 3G
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     threshold: COMPRESS_THRESHOLD,
   });
 

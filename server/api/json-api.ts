@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "../config";
 import type { DirectoryStore } from "../db/store";
 import { withAbsoluteUrls } from "./absolute-urls";
+import { EncodedReply, sendEncoded } from "./encoded-reply";
 import { type Endpoint, type EndpointCall, endpointOf, resolveCall } from "./endpoints";
 import { badInput, notFound } from "./errors";
 import { searchQuery } from "./form";
@@ -21,6 +22,13 @@ export interface JsonApiOptions {
 const CACHE_ENTRIES = 5000;
 const CACHE_TTL_MS = 60_000;
 const FORM_TYPE = "application/x-www-form-urlencoded";
+const NO_RESULTS = EncodedReply.of([]);
+
+/**
+ * The JSON methods send their replies compressed and with the cross-origin header themselves (sendEncoded),
+ * so that a reply kept costs no per-request work of the compression and CORS plugins.
+ */
+const SELF_ENCODED = { compress: false, config: { cors: false } } as const;
 
 /**
  * Replies as the bytes that go out. A request asked before is answered from the cache by its raw target (and
@@ -29,15 +37,15 @@ const FORM_TYPE = "application/x-www-form-urlencoded";
  * and is not kept.
  */
 class ReplySource {
-  private readonly pending = new Map<string, Promise<Buffer | null>>();
+  private readonly pending = new Map<string, Promise<EncodedReply | null>>();
 
   constructor(private readonly cache: ReplyCache) {}
 
-  cached(rawKey: string): Buffer | undefined {
+  cached(rawKey: string): EncodedReply | undefined {
     return this.cache.get(rawKey);
   }
 
-  async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<Buffer | null> {
+  async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
     let reading = this.pending.get(key);
     if (!reading) {
       reading = this.encode(produce).finally(() => this.pending.delete(key));
@@ -48,10 +56,10 @@ class ReplySource {
     return body;
   }
 
-  private async encode(produce: () => Promise<unknown>): Promise<Buffer | null> {
+  private async encode(produce: () => Promise<unknown>): Promise<EncodedReply | null> {
     const value = await produce();
     if (value === null || value === undefined) return null;
-    return Buffer.from(JSON.stringify(value));
+    return EncodedReply.of(value);
   }
 }
 
@@ -86,10 +94,10 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
     ? (request: FastifyRequest) => request.url
     : (request: FastifyRequest) => `${request.protocol}://${request.host}\n${request.url}`;
 
-  app.get(`${JSON_PREFIX}*`, async (request, reply) => {
+  app.get(`${JSON_PREFIX}*`, SELF_ENCODED, async (request, reply) => {
     const rawKey = rawKeyOf(request);
     const cached = replies.cached(rawKey);
-    if (cached !== undefined) return sendJson(reply, cached);
+    if (cached !== undefined) return sendEncoded(request, reply, cached);
     const { method, segments } = splitJsonPath(request.url);
     if (method === "update_check") {
       return sendJson(reply, JSON.stringify(updateReply(segments, config.latestVersion)));
@@ -101,7 +109,7 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
     const key = endpoint.urls ? `${base}\n${found.key}` : found.key;
     const body = await replies.body(rawKey, key, readerFor(endpoint, found, store, base));
     if (body === null) throw notFound(endpoint.missing);
-    return sendJson(reply, body);
+    return sendEncoded(request, reply, body);
   });
 
   // the app posts a form; the body is kept as text and decoded strictly by searchQuery
@@ -111,8 +119,8 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
     const query = searchQuery(formText(request));
     const key = `search_post\n${query}`;
     const body = replies.cached(key) ?? (await replies.body(key, key, () => store.search(query)));
-    return sendJson(reply, body ?? "[]");
+    return sendEncoded(request, reply, body ?? NO_RESULTS);
   };
-  app.post(`${JSON_PREFIX}search_post/`, search);
-  app.post(`${JSON_PREFIX}search_post`, search);
+  app.post(`${JSON_PREFIX}search_post/`, SELF_ENCODED, search);
+  app.post(`${JSON_PREFIX}search_post`, SELF_ENCODED, search);
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { EncodedReply } from "./encoded-reply";
 import { ReplyCache } from "./reply-cache";
 
-const bytes = (text: string) => Buffer.from(text);
+const bytes = (text: string) => new EncodedReply(Buffer.from(text));
 
 describe("the reply cache", () => {
   it("keeps a reply for its time and no longer", () => {
     const cache = new ReplyCache(10, 1000);
     cache.set("a", bytes("[1]"), 0);
-    expect(cache.get("a", 1000)?.toString()).toBe("[1]");
+    expect(cache.get("a", 1000)?.body.toString()).toBe("[1]");
     expect(cache.get("a", 1001)).toBeUndefined();
     expect(cache.size).toBe(0);
   });
@@ -18,7 +19,7 @@ describe("the reply cache", () => {
     cache.set("b", bytes("b"), 0);
     cache.get("a", 1);
     cache.set("c", bytes("c"), 2);
-    expect([cache.get("a", 3), cache.get("b", 3), cache.get("c", 3)].map((b) => b?.toString())).toEqual([
+    expect([cache.get("a", 3), cache.get("b", 3), cache.get("c", 3)].map((b) => b?.body.toString())).toEqual([
       "a",
       undefined,
       "c",

@@ -1,16 +1,18 @@
+import type { EncodedReply } from "./encoded-reply";
+
 /**
- * Replies by request as the bytes that go out, least recently used dropped first, each kept for `ttlMs` so
+ * Replies by request as the bytes that go out (EncodedReply), least recently used dropped first, each kept for `ttlMs` so
  * that data written by an import shows up without a restart.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { body: Buffer; until: number }>();
+  private readonly entries = new Map<string, { body: EncodedReply; until: number }>();
 
   constructor(
     private readonly maxEntries: number,
     private readonly ttlMs: number,
   ) {}
 
-  get(key: string, now = Date.now()): Buffer | undefined {
+  get(key: string, now = Date.now()): EncodedReply | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.until < now) {
@@ -22,7 +24,7 @@ export class ReplyCache {
     return entry.body;
   }
 
-  set(key: string, body: Buffer, now = Date.now()): void {
+  set(key: string, body: EncodedReply, now = Date.now()): void {
     this.entries.delete(key);
     this.entries.set(key, { body, until: now + this.ttlMs });
     while (this.entries.size > this.maxEntries) {
