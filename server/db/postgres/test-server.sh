@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL server for the test suite: a fresh cluster in a temporary folder, listening only on
-# 127.0.0.1 at a free port, with a random password, fsync off. Nothing of it outlives `pg_test_stop`.
+# 127.0.0.1 at a free port, with a random password, fsync off; PostGIS must be installed for its version. Nothing of it outlives `pg_test_stop`.
 #
 #   source server/db/postgres/test-server.sh && pg_test_start && trap pg_test_stop EXIT
 #       exports TEST_DATABASE_URL (and PG_TEST_DIR)
@@ -53,6 +53,15 @@ pg_test_start() {
   [ -n "$port" ] || { cat "$dir/server.log" >&2; return 1; }
   PGPASSWORD=$password "$bin/psql" -q -h 127.0.0.1 -p "$port" -U postgres -d postgres \
     -c "CREATE DATABASE halvora_test" >/dev/null || return 1
+  # the directory keeps its positions in PostGIS: without it every PostgreSQL test would fail on its own
+  if [ "$(PGPASSWORD=$password "$bin/psql" -qAt -h 127.0.0.1 -p "$port" -U postgres -d postgres \
+    -c "SELECT count(*) FROM pg_available_extensions WHERE name = 'postgis'")" != 1 ]; then
+    local major
+    major=$(basename "$(dirname "$bin")")
+    echo "PostgreSQL $major has no PostGIS: install the package postgresql-$major-postgis-3" >&2
+    pg_test_stop "$dir"
+    return 1
+  fi
   export PG_TEST_DIR=$dir
   export PG_TEST_BINDIR=$bin
   export TEST_DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/halvora_test"
