@@ -28,6 +28,8 @@ ${cityLine(cities)}
 <h3>Aturan penggunaan</h3>
 <p>Seluruh layanan yang diberikan mengikuti aturan penggunaan yang ditetapkan oleh <b>HALVORA</b>.</p>
 <p>Informasi di HALVORA bersifat umum dan tidak menggantikan pemeriksaan oleh dokter. Jadwal praktek dapat berubah; hubungi tempat praktek sebelum berkunjung. Dalam keadaan darurat, hubungi layanan gawat darurat 119 atau rumah sakit terdekat.</p>
+<h3>Sumber data wilayah</h3>
+<p>Nama dan kode kota serta kabupaten berasal dari <a href="https://github.com/fityannugroho/idn-area-data">idn-area-data</a> (data Kemendagri), dengan lisensi <a href="https://opendatacommons.org/licenses/odbl/1-0/">Open Database License (ODbL)</a>. Letak ibu kota kabupaten, kecamatan dan desa berasal dari <a href="https://www.geonames.org/">GeoNames</a> dengan lisensi <a href="https://creativecommons.org/licenses/by/4.0/">CC BY 4.0</a>, dan sebagian letak kabupaten dari <a href="https://github.com/harpreetkhalsagtbit/country-state-city">country-state-city</a> (GPL-3.0).</p>
 </div>`;
   return {
     title: "Tentang HALVORA",

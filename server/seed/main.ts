@@ -2,10 +2,19 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import cliProgress from "cli-progress";
 import { readConfig } from "../config";
+import { postgresContents, refusal, sqliteContents } from "./existing";
 import { seedPostgres } from "./postgres-seed";
 import { seedDatabase } from "./seed";
 
-/** npm run seed -- [--scale N] [--data-dir DIR] [--no-pictures] [--database-url URL] */
+/** Exit status of a seed refused because a directory is already there. */
+const EXIT_REFUSED = 3;
+
+/**
+ * npm run seed -- [--scale N] [--data-dir DIR] [--no-pictures] [--database-url URL] [--force]
+ *
+ * A directory that is already there is replaced only with --force; without it the seed says what is
+ * there and exits without changing anything.
+ */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -13,6 +22,7 @@ async function main(): Promise<void> {
       "data-dir": { type: "string" },
       "no-pictures": { type: "boolean", default: false },
       "database-url": { type: "string" },
+      force: { type: "boolean", default: false },
     },
   });
   const scale = Number(values.scale);
@@ -37,6 +47,13 @@ async function main(): Promise<void> {
   const started = Date.now();
   // PostgreSQL when a database address is given (DATABASE_URL as for the service), else the SQLite file
   const databaseUrl = values["database-url"] || config.databaseUrl;
+  if (!values.force) {
+    const contents = databaseUrl ? await postgresContents(databaseUrl) : sqliteContents(file);
+    if (contents) {
+      console.error(refusal(databaseUrl ? "The PostgreSQL database" : file, contents));
+      process.exit(EXIT_REFUSED);
+    }
+  }
   const seed = databaseUrl
     ? (options: Omit<Parameters<typeof seedDatabase>[0], "file">) =>
         seedPostgres({ ...options, url: databaseUrl })

@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { isPlaceKind, typeNumber } from "../../catalogue";
+import { nearestRegency } from "../../regions/regions";
 import { distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
 import {
   articleRecord,
@@ -481,16 +482,11 @@ export class PostgresDirectoryStore implements DirectoryStore {
   }
 
   async location(lat: number, lon: number): Promise<LocationReply> {
-    const cities = await this.cities();
-    let closest: { city: City; km: number } | undefined;
-    for (const city of cities) {
-      const km = distanceKm(lat, lon, city.lat, city.lon);
-      if (!closest || km - city.radiusKm < closest.km - closest.city.radiusKm) closest = { city, km };
-    }
-    if (!closest || closest.km > closest.city.radiusKm) {
-      return { address: outsideAddress(closest?.city.name, closest?.km ?? 0) };
-    }
-    const { city } = closest;
+    const near = nearestRegency(lat, lon);
+    if (!near.within) return { address: outsideAddress(near.regency.name, near.km) };
+    const cityId = near.regency.city;
+    const city = (await this.cities()).find((known) => known.id === cityId);
+    if (!city) return { city: cityId, address: near.regency.name };
     const [street] = await nearest(
       (limit) =>
         this.all<{ id: number; name: string; kelurahan: string } & Measured>(
@@ -503,7 +499,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
     );
     const address = street
       ? streetAddress(street.name, street.kelurahan, city.name, lat, lon)
-      : `Kota ${city.name}`;
+      : near.regency.name;
     return { city: city.id, address };
   }
 
