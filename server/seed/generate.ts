@@ -1,5 +1,6 @@
 import { DOCTOR_TYPES, type DoctorType, doctorType, PLACE_KINDS, TYPE_CODES } from "../catalogue";
 import type { PlaceKind, WeekHours } from "../db/store";
+import { type SeedPlace, seedPlaces } from "./places";
 import { Prng } from "./prng";
 import type { PictureSeed, PlaceSeedRow, SeedSink, StreetSeedRow } from "./records";
 import {
@@ -81,6 +82,17 @@ function pointNear(rng: Prng, lat: number, lon: number, km: number): { lat: numb
   return { lat: round6(lat + dLat), lon: round6(lon + dLon) };
 }
 
+/** A point within `km` of a place's own position. */
+function pointIn(rng: Prng, place: { lat: number; lon: number }, km: number): { lat: number; lon: number } {
+  return pointNear(rng, place.lat, place.lon, km);
+}
+
+/** Subscriber numbers start with 2 to 8; with the area code they have the length of a real number. */
+export function subscriberLength(areaCode: string): number {
+  if (areaCode === "021") return 8;
+  return areaCode.length === 3 ? 7 : 6;
+}
+
 function slug(text: string): string {
   return text
     .toLowerCase()
@@ -96,7 +108,17 @@ function isoDate(daysBefore: number): string {
 class Generator {
   private readonly rng = new Prng(SEED);
   private readonly listingRng = new Prng(SEED + 7);
-  private readonly streets = new Map<string, StreetSeedRow[]>();
+  private readonly streets = new Map<string, (StreetSeedRow & { place: SeedPlace })[]>();
+  private readonly places = new Map<string, SeedPlace[]>();
+  /** names in use per city and type code: no two entries of a type share a name in a city */
+  private readonly names = new Map<string, Set<string>>();
+  private readonly nameNumbers = new Map<string, number>();
+  /** doctors per city and type, for departments that need more of them */
+  private readonly cityDoctors = new Map<string, number[]>();
+  private readonly practiceCount = new Map<number, number>();
+  private readonly departmentStaff = new Map<number, { doctors: Set<number>; hours: Set<string> }>();
+  private readonly departmentTypes = new Map<number, readonly string[]>();
+  private readonly departmentPlaces = new Map<number, PlaceSeedRow>();
   private readonly hospitals = new Map<string, PlaceSeedRow[]>();
   private readonly departments = new Map<number, Map<string, number>>();
   private readonly doctorsByType = new Map<string, number[]>();
@@ -146,41 +168,67 @@ class Generator {
   }
 
   private makeStreets(city: SeedCity): void {
-    const names = [...new Set([...city.streets, ...this.rng.sample(COMMON_STREETS, 24)])];
-    const rows: StreetSeedRow[] = [];
+    const places = seedPlaces(city.id, city.radiusKm * 0.6);
+    this.places.set(city.id, places);
+    const names = [...new Set([...city.streets, ...this.rng.sample(COMMON_STREETS, 14)])];
+    const rows: (StreetSeedRow & { place: SeedPlace })[] = [];
     for (const name of names) {
-      // long roads run through several kelurahan: one point per stretch
+      // long roads run through several districts: one stretch in each
       const stretches = this.rng.int(1, 3);
       for (let i = 0; i < stretches; i++) {
-        const point = pointNear(this.rng, city.lat, city.lon, city.radiusKm * 0.8);
-        const row = {
-          id: this.nextId.street++,
-          cityId: city.id,
-          name,
-          kelurahan: this.rng.pick(city.kelurahan),
-          ...point,
-        };
-        rows.push(row);
+        const place = this.rng.pick(places);
+        const point = pointIn(this.rng, place, place.cellKm * 0.6);
+        const row = { id: this.nextId.street++, cityId: city.id, name, kelurahan: place.name, ...point };
+        rows.push({ ...row, place });
         this.sink.street(row);
       }
     }
     this.streets.set(city.id, rows);
   }
 
-  /** A spot on a street of the city: address text and position. */
+  /**
+   * A spot on a street of the city: address text and position. The position lies nearer to the
+   * district the address names than to any other place of the city.
+   */
   private spot(
     rng: Prng,
     city: SeedCity,
-  ): { address: string; street: StreetSeedRow; lat: number; lon: number } {
+  ): { address: string; street: StreetSeedRow & { place: SeedPlace }; lat: number; lon: number } {
     const street = rng.pick(this.streets.get(city.id) ?? []);
-    const point = pointNear(rng, street.lat, street.lon, 0.4);
-    const address = `${street.name} No. ${rng.int(1, 250)}, ${street.kelurahan}, ${city.name}`;
+    const point = pointIn(rng, street, street.place.cellKm * 0.35);
+    const district = street.place.name === city.name ? "" : `, ${street.place.name}`;
+    const address = `${street.name} No. ${rng.int(1, 250)}${district}, ${city.name}`;
     return { address, street, ...point };
   }
 
+  /**
+   * A name no entry of the type in the city has yet: `make()` drawn again a few times, then with the
+   * distinction (a district) and at last with a number.
+   */
+  private uniqueName(cityId: string, code: string, make: () => string, distinction?: () => string): string {
+    const key = `${cityId}/${code}`;
+    let used = this.names.get(key);
+    if (!used) {
+      used = new Set();
+      this.names.set(key, used);
+    }
+    let name = make();
+    for (let attempt = 0; attempt < 4 && used.has(name); attempt++) name = make();
+    if (used.has(name) && distinction) name = `${name} ${distinction()}`;
+    if (used.has(name)) {
+      // numbered from the last number given to this name, so a large seed never searches
+      const counter = `${key}#${name}`;
+      let n = (this.nameNumbers.get(counter) ?? 1) + 1;
+      while (used.has(`${name} ${n}`)) n++;
+      this.nameNumbers.set(counter, n);
+      name = `${name} ${n}`;
+    }
+    used.add(name);
+    return name;
+  }
+
   private phone(rng: Prng, city: SeedCity): string {
-    const length = city.areaCode.length === 3 ? (city.id === "jakarta" ? 8 : 7) : 6;
-    return `${city.areaCode} ${rng.digits(length)}`;
+    return `${city.areaCode} ${rng.int(2, 8)}${rng.digits(subscriberLength(city.areaCode) - 1)}`;
   }
 
   private personName(rng: Prng, city: SeedCity): string {
@@ -205,7 +253,9 @@ class Generator {
         if (index === 0) return `Klinik Gigi ${words}`;
         return `${this.rng.pick(["Klinik Pratama", "Klinik Utama", "Klinik"])} ${words}`;
       case "apotek":
-        return this.rng.chance(0.3) ? `Apotek ${this.rng.pick(city.kelurahan)} Farma` : `Apotek ${words}`;
+        return this.rng.chance(0.3)
+          ? `Apotek ${this.rng.pick(this.places.get(city.id) ?? []).name} Farma`
+          : `Apotek ${words}`;
       case "lab":
         return `Laboratorium Klinik ${words}`;
     }
@@ -249,7 +299,7 @@ class Generator {
         if (kind === "rs" || kind === "klinik") {
           hospitals.push(place);
           const general = kind === "rs" ? DEPARTMENTS_GENERAL : DEPARTMENTS_GENERAL.slice(0, 2);
-          for (const department of general) this.department(place, department);
+          for (const department of general) this.department(place, department.name, department.doctorTypes);
         }
       }
     }
@@ -257,9 +307,14 @@ class Generator {
   }
 
   private makePlace(kind: PlaceKind, city: SeedCity, index: number): PlaceSeedRow {
-    const name = this.placeName(kind, city, index);
-    const tagline = this.placeTagline(kind, name);
     const where = this.spot(this.rng, city);
+    const name = this.uniqueName(
+      city.id,
+      kind,
+      () => this.placeName(kind, city, index),
+      () => where.street.place.name,
+    );
+    const tagline = this.placeTagline(kind, name);
     const noun = { rs: "rumah sakit", klinik: "klinik", apotek: "apotek", lab: "laboratorium klinik" }[kind];
     const facilities =
       kind === "rs" || kind === "klinik"
@@ -270,7 +325,7 @@ class Generator {
         : "";
     const since = this.rng.int(1965, 2018);
     const description =
-      `<p><b>${name}</b> adalah ${noun} di ${where.street.kelurahan}, ${city.name}, ` +
+      `<p><b>${name}</b> adalah ${noun} di ${where.street.place.name === city.name ? "" : `${where.street.place.name}, `}${city.name}, ` +
       `yang melayani masyarakat sejak tahun ${since}.</p>` +
       `<p>Kami mengutamakan <i>keselamatan pasien</i> dan pelayanan yang ramah.</p>`;
     const twitter = this.rng.chance(0.3) ? 1 : 0;
@@ -300,7 +355,7 @@ class Generator {
     };
   }
 
-  private department(place: PlaceSeedRow, name: string): number {
+  private department(place: PlaceSeedRow, name: string, doctorTypes: readonly string[]): number {
     let byName = this.departments.get(place.id);
     if (!byName) {
       byName = new Map();
@@ -310,6 +365,8 @@ class Generator {
     if (known !== undefined) return known;
     const id = this.nextId.department++;
     byName.set(name, id);
+    this.departmentTypes.set(id, doctorTypes);
+    this.departmentPlaces.set(id, place);
     this.sink.department({
       id,
       placeId: place.id,
@@ -338,7 +395,7 @@ class Generator {
       const primaryCare = type.code === "umum" || type.code === "gigi";
       for (let i = 0; i < count; i++) {
         const id = this.nextId.doctor++;
-        const name = this.doctorName(this.rng, city, type);
+        const name = this.uniqueName(city.id, type.code, () => this.doctorName(this.rng, city, type));
         const places = this.rng.sample(primaryCare ? hospitals : rsOnly, this.rng.int(1, 3));
         const expertise = this.rng.sample(EXPERTISE[type.code] ?? [], 3);
         const twitter = this.rng.chance(0.2) ? 1 : 0;
@@ -361,16 +418,53 @@ class Generator {
         const list = this.doctorsByType.get(type.code) ?? [];
         list.push(id);
         this.doctorsByType.set(type.code, list);
-        places.forEach((place, position) => {
-          this.sink.practice({
-            id: this.nextId.practice++,
-            doctorId: id,
-            departmentId: this.department(place, type.department),
-            placeId: place.id,
-            position,
-            ...this.weekHours(),
-          });
-        });
+        const key = `${city.id}/${type.code}`;
+        this.cityDoctors.set(key, [...(this.cityDoctors.get(key) ?? []), id]);
+        for (const place of places)
+          this.practise(id, place, this.department(place, type.department, [type.code]));
+      }
+    }
+    this.staffDepartments(city);
+  }
+
+  /** A practice of a doctor in a department, at hours no other doctor of that department keeps. */
+  private practise(doctorId: number, place: PlaceSeedRow, departmentId: number): void {
+    let staff = this.departmentStaff.get(departmentId);
+    if (!staff) {
+      staff = { doctors: new Set(), hours: new Set() };
+      this.departmentStaff.set(departmentId, staff);
+    }
+    if (staff.doctors.has(doctorId)) return;
+    let hours = this.weekHours();
+    for (let attempt = 0; attempt < 8 && staff.hours.has(JSON.stringify(hours)); attempt++)
+      hours = this.weekHours();
+    staff.doctors.add(doctorId);
+    staff.hours.add(JSON.stringify(hours));
+    const position = this.practiceCount.get(doctorId) ?? 0;
+    this.practiceCount.set(doctorId, position + 1);
+    this.sink.practice({
+      id: this.nextId.practice++,
+      doctorId,
+      departmentId,
+      placeId: place.id,
+      position,
+      ...hours,
+    });
+  }
+
+  /** Every department of the city's hospitals and clinics gets doctors of its types: two to five. */
+  private staffDepartments(city: SeedCity): void {
+    for (const place of this.hospitals.get(city.id) ?? []) {
+      for (const departmentId of this.departments.get(place.id)?.values() ?? []) {
+        const types = this.departmentTypes.get(departmentId) ?? [];
+        const pool = types.flatMap((code) => this.cityDoctors.get(`${city.id}/${code}`) ?? []);
+        const staff = this.departmentStaff.get(departmentId)?.doctors.size ?? 0;
+        const wanted = this.rng.int(2, 5);
+        if (staff >= wanted || pool.length === 0) continue;
+        for (const doctorId of this.rng.sample(pool, Math.min(pool.length, wanted - staff + 2))) {
+          if ((this.departmentStaff.get(departmentId)?.doctors.size ?? 0) >= wanted) break;
+          this.practise(doctorId, place, departmentId);
+        }
       }
     }
   }
@@ -452,7 +546,12 @@ class Generator {
       const type = doctorType(code);
       for (let i = 0; i < count; i++) {
         const where = this.spot(rng, city);
-        const name = listingName(rng, code, type, () => this.doctorName(rng, city, type as DoctorType));
+        const name = this.uniqueName(
+          city.id,
+          code,
+          () => listingName(rng, code, type, () => this.doctorName(rng, city, type as DoctorType)),
+          () => where.street.place.name,
+        );
         this.sink.listing({
           id: this.nextId.listing++,
           typeCode: code,
@@ -463,7 +562,7 @@ class Generator {
           lat: where.lat,
           lon: where.lon,
           // kelurahan and city only: words shared by every listing of a type would make ranking slow
-          searchDetail: `${where.street.kelurahan} ${city.name}`,
+          searchDetail: `${where.street.place.name} ${city.name}`,
         });
         this.listingsDone++;
         if (this.listingsDone % 5000 === 0) {

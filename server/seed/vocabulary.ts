@@ -7,7 +7,6 @@ export interface SeedCity {
   lat: number;
   lon: number;
   radiusKm: number;
-  kelurahan: readonly string[];
   /** streets of this city besides the common ones */
   streets: readonly string[];
   /** family names common in the region, mixed with the national ones */
@@ -22,26 +21,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -6.2088,
     lon: 106.8456,
     radiusKm: 22,
-    kelurahan: [
-      "Menteng",
-      "Gondangdia",
-      "Cikini",
-      "Kebon Sirih",
-      "Senen",
-      "Kuningan Timur",
-      "Setiabudi",
-      "Karet Kuningan",
-      "Tebet Barat",
-      "Kelapa Gading Barat",
-      "Sunter Jaya",
-      "Cempaka Putih Timur",
-      "Tanjung Duren Utara",
-      "Pluit",
-      "Cawang",
-      "Pejaten Barat",
-      "Gandaria Utara",
-      "Rawamangun",
-    ],
     streets: [
       "Jl. M.H. Thamrin",
       "Jl. H.R. Rasuna Said",
@@ -65,20 +44,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -6.9147,
     lon: 107.6098,
     radiusKm: 12,
-    kelurahan: [
-      "Braga",
-      "Citarum",
-      "Dago",
-      "Lebakgede",
-      "Sukajadi",
-      "Cihapit",
-      "Merdeka",
-      "Babakan Ciamis",
-      "Turangga",
-      "Antapani Kidul",
-      "Sukaluyu",
-      "Pasteur",
-    ],
     streets: [
       "Jl. Braga",
       "Jl. Asia Afrika",
@@ -101,19 +66,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -7.2575,
     lon: 112.7521,
     radiusKm: 15,
-    kelurahan: [
-      "Genteng",
-      "Embong Kaliasin",
-      "Ketabang",
-      "Darmo",
-      "Gubeng",
-      "Airlangga",
-      "Wonokromo",
-      "Ngagel",
-      "Tegalsari",
-      "Kertajaya",
-      "Manyar Sabrangan",
-    ],
     streets: [
       "Jl. Tunjungan",
       "Jl. Raya Darmo",
@@ -135,18 +87,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: 3.5952,
     lon: 98.6722,
     radiusKm: 14,
-    kelurahan: [
-      "Petisah Tengah",
-      "Sei Sikambing",
-      "Madras Hulu",
-      "Babura",
-      "Polonia",
-      "Sei Rengas",
-      "Kesawan",
-      "Aur",
-      "Glugur Darat",
-      "Sidodadi",
-    ],
     streets: [
       "Jl. Sisingamangaraja",
       "Jl. Gatot Subroto",
@@ -167,18 +107,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -6.9667,
     lon: 110.4167,
     radiusKm: 14,
-    kelurahan: [
-      "Pekunden",
-      "Sekayu",
-      "Kembangsari",
-      "Pleburan",
-      "Peterongan",
-      "Tegalsari",
-      "Candisari",
-      "Jatingaleh",
-      "Lamper Kidul",
-      "Bangunharjo",
-    ],
     streets: [
       "Jl. Pandanaran",
       "Jl. Pemuda",
@@ -199,18 +127,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -5.1477,
     lon: 119.4327,
     radiusKm: 12,
-    kelurahan: [
-      "Losari",
-      "Maloku",
-      "Pisang Selatan",
-      "Mangkura",
-      "Sawerigading",
-      "Bulogading",
-      "Pattunuang",
-      "Karuwisi",
-      "Panaikang",
-      "Tamalanrea",
-    ],
     streets: [
       "Jl. Penghibur",
       "Jl. Somba Opu",
@@ -231,18 +147,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -7.7956,
     lon: 110.3695,
     radiusKm: 9,
-    kelurahan: [
-      "Gowongan",
-      "Sosromenduran",
-      "Suryatmajan",
-      "Prawirodirjan",
-      "Kotabaru",
-      "Terban",
-      "Demangan",
-      "Klitren",
-      "Baciro",
-      "Wirobrajan",
-    ],
     streets: [
       "Jl. Malioboro",
       "Jl. Mangkubumi",
@@ -263,18 +167,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -8.6705,
     lon: 115.2126,
     radiusKm: 10,
-    kelurahan: [
-      "Dauh Puri",
-      "Dangin Puri",
-      "Sumerta",
-      "Panjer",
-      "Sanur",
-      "Renon",
-      "Pemecutan",
-      "Padangsambian",
-      "Sesetan",
-      "Kesiman",
-    ],
     streets: [
       "Jl. Gatot Subroto Barat",
       "Jl. Teuku Umar",
@@ -295,18 +187,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -2.9761,
     lon: 104.7754,
     radiusKm: 13,
-    kelurahan: [
-      "20 Ilir",
-      "26 Ilir",
-      "Sekip Jaya",
-      "Talang Semut",
-      "Bukit Lama",
-      "Lorok Pakjo",
-      "Demang Lebar Daun",
-      "Kemuning",
-      "8 Ilir",
-      "Sungai Pangeran",
-    ],
     streets: [
       "Jl. Jend. Sudirman",
       "Jl. Demang Lebar Daun",
@@ -327,18 +207,6 @@ export const SEED_CITIES: readonly SeedCity[] = [
     lat: -7.9666,
     lon: 112.6326,
     radiusKm: 10,
-    kelurahan: [
-      "Kauman",
-      "Kiduldalem",
-      "Oro-oro Dowo",
-      "Klojen",
-      "Rampal Celaket",
-      "Samaan",
-      "Penanggungan",
-      "Gading Kasri",
-      "Sumbersari",
-      "Lowokwaru",
-    ],
     streets: [
       "Jl. Ijen",
       "Jl. Basuki Rahmat",
@@ -354,6 +222,7 @@ export const SEED_CITIES: readonly SeedCity[] = [
   },
 ];
 
+/** Streets named after national heroes and flowers, found in nearly every Indonesian city. */
 export const COMMON_STREETS: readonly string[] = [
   "Jl. Jend. Sudirman",
   "Jl. Gatot Subroto",
@@ -371,9 +240,6 @@ export const COMMON_STREETS: readonly string[] = [
   "Jl. Dr. Sutomo",
   "Jl. Pemuda",
   "Jl. Pattimura",
-  "Jl. KH. Wahid Hasyim",
-  "Jl. Raden Saleh",
-  "Jl. Pangeran Diponegoro",
   "Jl. Sultan Agung",
   "Jl. Hasanuddin",
   "Jl. Kenanga",
@@ -382,11 +248,6 @@ export const COMMON_STREETS: readonly string[] = [
   "Jl. Flamboyan",
   "Jl. Cempaka",
   "Jl. Anggrek",
-  "Jl. Kebon Jeruk",
-  "Jl. Pramuka",
-  "Jl. Cendana",
-  "Jl. Mangga Besar",
-  "Jl. Kusuma Bangsa",
 ];
 
 export const GIVEN_NAMES_MALE: readonly string[] = [
@@ -553,12 +414,12 @@ export const HOSPITAL_FACILITIES: readonly string[] = [
   "Parkir luas",
 ];
 
-export const DEPARTMENTS_GENERAL: readonly string[] = [
-  "Instalasi Gawat Darurat",
-  "Poliklinik Umum",
-  "Rawat Inap",
-  "Farmasi",
-  "Medical Check Up",
+/** Departments of every hospital (the first two of every clinic), with the doctor types that serve them. */
+export const DEPARTMENTS_GENERAL: ReadonlyArray<{ name: string; doctorTypes: readonly string[] }> = [
+  { name: "Instalasi Gawat Darurat", doctorTypes: ["umum"] },
+  { name: "Poliklinik Umum", doctorTypes: ["umum"] },
+  { name: "Rawat Inap", doctorTypes: ["pd", "umum"] },
+  { name: "Medical Check Up", doctorTypes: ["umum", "pk"] },
 ];
 
 export const DAY_SHIFTS: readonly string[] = [
