@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./config", () => ({ config: { cities: ["jakarta", "bandung", "denpasar"] } }));
+const configured = vi.hoisted(() => ({
+  config: { cities: ["jakarta", "bandung", "denpasar"], city_names: {} as Record<string, string> },
+}));
+vi.mock("./config", () => configured);
 
-import { browserCompanion, installCompanion } from "./companion";
+import { browserCompanion, CITY_FILTER_FROM, installCompanion } from "./companion";
 
 type Named = Record<string, unknown>;
 
@@ -30,6 +33,8 @@ beforeEach(() => {
   share = { twitter: vi.fn(), facebook: vi.fn(), others: vi.fn() };
   Object.assign(window as unknown as Named, { settings, share });
   delete window.Android;
+  configured.config.cities = ["jakarta", "bandung", "denpasar"];
+  configured.config.city_names = {};
 });
 
 afterEach(() => {
@@ -66,9 +71,10 @@ describe("the city dialog", () => {
   it.each([
     ["Jakarta", "jakarta"],
     ["Denpasar", "denpasar"],
-  ])("lists the configured cities in display form; %s calls change_city(%s)", (label, city) => {
+  ])("lists the configured cities in display form by name; %s calls change_city(%s)", (label, city) => {
     browserCompanion.openCityDialog();
-    expect(labels()).toEqual(["Jakarta", "Bandung", "Denpasar"]);
+    expect(labels()).toEqual(["Bandung", "Denpasar", "Jakarta"]);
+    expect(dialogs()[0]?.querySelector("input")).toBeNull();
     press(label);
     expect(settings.change_city).toHaveBeenCalledWith(city);
     expect(dialogs()).toEqual([]);
@@ -81,6 +87,87 @@ describe("the city dialog", () => {
   });
 });
 
+describe("a long city list", () => {
+  const LONG = [
+    "jakarta",
+    "kabupaten-sleman",
+    "bandung",
+    "kabupaten-bandung",
+    "pontianak",
+    "kabupaten-aceh-besar",
+    "denpasar",
+    "medan",
+    "malang",
+    "kabupaten-malang",
+    "surabaya",
+    "yogyakarta",
+    "makassar",
+    "banda-aceh",
+  ];
+  const NAMES: Record<string, string> = {
+    "kabupaten-sleman": "Kabupaten Sleman",
+    "kabupaten-bandung": "Kabupaten Bandung",
+    "kabupaten-aceh-besar": "Kabupaten Aceh Besar",
+    "kabupaten-malang": "Kabupaten Malang",
+    "banda-aceh": "Banda Aceh",
+  };
+
+  beforeEach(() => {
+    configured.config.cities = LONG;
+    configured.config.city_names = NAMES;
+  });
+
+  const field = () => dialogs()[0]?.querySelector("input") as HTMLInputElement;
+  const shown = () =>
+    [...(dialogs()[0]?.querySelectorAll("button") ?? [])].filter((b) => !b.hidden).map((b) => b.textContent);
+  const type = (text: string) => {
+    field().value = text;
+    field().dispatchEvent(new Event("input"));
+  };
+
+  it("is sorted by the names shown, given names first, display form else", () => {
+    expect(LONG.length).toBeGreaterThan(CITY_FILTER_FROM);
+    browserCompanion.openCityDialog();
+    expect(labels()).toEqual([
+      "Banda Aceh",
+      "Bandung",
+      "Denpasar",
+      "Jakarta",
+      "Kabupaten Aceh Besar",
+      "Kabupaten Bandung",
+      "Kabupaten Malang",
+      "Kabupaten Sleman",
+      "Makassar",
+      "Malang",
+      "Medan",
+      "Pontianak",
+      "Surabaya",
+      "Yogyakarta",
+    ]);
+  });
+
+  it.each([
+    ["aceh", ["Banda Aceh", "Kabupaten Aceh Besar"]],
+    ["  MALANG ", ["Kabupaten Malang", "Malang"]],
+    ["", LONG.map(() => expect.any(String))],
+  ])("a filter of %j shows only the matching cities", (text, expected) => {
+    browserCompanion.openCityDialog();
+    type(text);
+    expect(shown()).toEqual(expected);
+    expect((dialogs()[0]?.querySelector(".dialog-empty") as HTMLElement).hidden).toBe(true);
+  });
+
+  it("tells when nothing matches, and a choice after filtering still calls change_city", () => {
+    browserCompanion.openCityDialog();
+    type("zzz");
+    expect(shown()).toEqual([]);
+    expect((dialogs()[0]?.querySelector(".dialog-empty") as HTMLElement).hidden).toBe(false);
+    type("sleman");
+    press("Kabupaten Sleman");
+    expect(settings.change_city).toHaveBeenCalledWith("kabupaten-sleman");
+  });
+});
+
 describe("the settings dialog", () => {
   it("offers the city change, the data reset and a close button", () => {
     browserCompanion.openSettingsDialog();
@@ -90,7 +177,7 @@ describe("the settings dialog", () => {
   it("leads to the city dialog and on to change_city", () => {
     browserCompanion.openSettingsDialog();
     press("Ganti kota");
-    expect(labels()).toEqual(["Jakarta", "Bandung", "Denpasar"]);
+    expect(labels()).toEqual(["Bandung", "Denpasar", "Jakarta"]);
     press("Bandung");
     expect(settings.change_city).toHaveBeenCalledWith("bandung");
   });

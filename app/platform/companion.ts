@@ -23,6 +23,13 @@ declare global {
 export const SETTINGS_TITLE = "Pengaturan";
 export const SETTINGS_CHOICES = ["Ganti kota", "Reset data", "Tutup"] as const;
 export const CITY_TITLE = "Pilih kota";
+/** A city dialog with more cities than this gets a filter field. */
+export const CITY_FILTER_FROM = 12;
+export const CITY_FILTER = {
+  label: "Cari kota",
+  placeholder: "Cari kota atau kabupaten",
+  empty: "Kota tidak ditemukan",
+};
 export const SHARE_TITLE = "Bagikan";
 export const SHARE_CHOICES = ["Twitter", "Facebook", "Lainnya"] as const;
 
@@ -38,13 +45,20 @@ export function cityDisplayName(city: string): string {
   return city.charAt(0).toUpperCase() + city.slice(1);
 }
 
+/** The label of a city in the dialog: its name where config.js gives one, else its display form. */
+function cityLabel(city: string): string {
+  return config.city_names[city] ?? cityDisplayName(city);
+}
+
 function openCityDialog(): void {
-  const cities = [...config.cities];
+  const collator = new Intl.Collator("id", { sensitivity: "base", numeric: true });
+  const cities = [...config.cities].sort((a, b) => collator.compare(cityLabel(a), cityLabel(b)));
   openDialog({
     title: CITY_TITLE,
-    buttons: cities.map(cityDisplayName),
-    className: "choices",
+    buttons: cities.map(cityLabel),
+    className: cities.length > CITY_FILTER_FROM ? "choices cities long" : "choices cities",
     closeOnBackdrop: true,
+    ...(cities.length > CITY_FILTER_FROM ? { filter: CITY_FILTER } : {}),
     onAnswer: (answer) => {
       const city = cities[answer - 1];
       if (city !== undefined) callEntryPoint("settings", "change_city", city);

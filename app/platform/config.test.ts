@@ -17,6 +17,7 @@ describe("the app's settings", () => {
       twitter_share_url: "https://twitter.com/share",
       facebook_share_url: "https://m.facebook.com/sharer.php",
       cities: [...DEFAULT_CITIES],
+      city_names: {},
     });
   });
 
@@ -26,6 +27,7 @@ describe("the app's settings", () => {
         base_url: "https://api.halvora.example/v1",
         maps_url: "http://maps.example",
         cities: ["medan", "denpasar"],
+        city_names: { medan: "Kota Medan", denpasar: 7, "": " " },
       },
       ENTRY,
     );
@@ -34,6 +36,7 @@ describe("the app's settings", () => {
     expect(config.static_map_url).toBe("https://api.halvora.example/v1/");
     expect(config.analytics_url).toBe("https://api.halvora.example/v1/ga.php");
     expect(config.cities).toEqual(["medan", "denpasar"]);
+    expect(config.city_names).toEqual({ medan: "Kota Medan" });
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface AppConfig {
   facebook_share_url: string;
   /** city identifiers offered by the browser's city dialog, lower case */
   cities: string[];
+  /** names the city dialog shows for some of those identifiers ("kabupaten-sleman": "Kabupaten Sleman") */
+  city_names: Record<string, string>;
 }
 
 export const DEFAULT_CITIES: readonly string[] = [
@@ -58,6 +60,16 @@ function cityList(value: unknown): string[] | undefined {
   return cities.length > 0 ? cities.map((city) => city.trim()) : undefined;
 }
 
+function cityNames(value: unknown): Record<string, string> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const names: Record<string, string> = Object.create(null);
+  for (const [city, name] of Object.entries(value)) {
+    const shown = text(name);
+    if (shown !== undefined) names[city] = shown;
+  }
+  return names;
+}
+
 /** Builds the settings from the raw config object and the entry document's address. */
 export function readConfig(raw: unknown, documentAddress: string): AppConfig {
   const source = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
@@ -74,6 +86,7 @@ export function readConfig(raw: unknown, documentAddress: string): AppConfig {
     twitter_share_url: text(source.twitter_share_url) ?? "https://twitter.com/share",
     facebook_share_url: text(source.facebook_share_url) ?? "https://m.facebook.com/sharer.php",
     cities: cityList(source.cities) ?? [...DEFAULT_CITIES],
+    city_names: cityNames(source.city_names),
   };
 }
 

@@ -13,6 +13,43 @@ export interface DialogSpec {
   className?: string;
   /** a tap on the backdrop closes the dialog with the answer 0 */
   closeOnBackdrop?: boolean;
+  /** a text field above the buttons that shows only the buttons whose label holds what is typed */
+  filter?: { label: string; placeholder: string; empty: string };
+}
+
+/** Lower case without diacritics, so "bali" finds "Balí" and "Kab" finds "kabupaten". */
+function folded(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+}
+
+function filterField(
+  filter: NonNullable<DialogSpec["filter"]>,
+  buttons: HTMLElement,
+): { field: HTMLInputElement; empty: HTMLElement } {
+  const field = document.createElement("input");
+  field.type = "search";
+  field.className = "dialog-filter";
+  field.placeholder = filter.placeholder;
+  field.setAttribute("aria-label", filter.label);
+  field.autocomplete = "off";
+  const empty = document.createElement("p");
+  empty.className = "dialog-empty";
+  empty.textContent = filter.empty;
+  empty.hidden = true;
+  field.addEventListener("input", () => {
+    const wanted = folded(field.value.trim());
+    let shown = 0;
+    for (const button of buttons.querySelectorAll("button")) {
+      const match = wanted === "" || folded(button.textContent ?? "").includes(wanted);
+      button.hidden = !match;
+      if (match) shown++;
+    }
+    empty.hidden = shown > 0;
+  });
+  return { field, empty };
 }
 
 export function openDialog(spec: DialogSpec): HTMLDialogElement {
@@ -32,6 +69,10 @@ export function openDialog(spec: DialogSpec): HTMLDialogElement {
   }
   const buttons = document.createElement("div");
   buttons.className = "dialog-buttons";
+  if (spec.filter) {
+    const { field, empty } = filterField(spec.filter, buttons);
+    body.append(field, empty);
+  }
   body.append(buttons);
   dialog.append(body);
 

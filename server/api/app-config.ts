@@ -7,6 +7,8 @@ import { publicBase } from "./public-base";
 export interface AppConfigValues {
   base_url: string;
   cities: string[];
+  /** the name the browser's city dialog shows for each city */
+  city_names?: Record<string, string>;
 }
 
 const SCRIPT_UNSAFE: Readonly<Record<string, string>> = {
@@ -36,11 +38,13 @@ export function registerAppConfig(
 ): void {
   app.get("/config.js", async (request, reply) => {
     const base = publicBase(request, options.config.publicBaseUrl);
-    const cities = (await options.store.cities()).map((city) => city.id);
+    const known = await options.store.cities();
+    const cities = known.map((city) => city.id);
+    const city_names = Object.fromEntries(known.map((city) => [city.id, city.name]));
     return reply
       .type("application/javascript; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("x-content-type-options", "nosniff")
-      .send(appConfigScript({ base_url: base, cities }));
+      .send(appConfigScript({ base_url: base, cities, city_names }));
   });
 }

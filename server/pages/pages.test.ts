@@ -415,11 +415,12 @@ describe("each kind of entry has its page", () => {
   });
 
   it("shows an empty schedule as the directory's empty text", async () => {
-    const db = new Database(join(dir, "directory.db"), { readonly: true });
+    // every seeded department has doctors: a new one has none yet
+    const db = new Database(join(dir, "directory.db"));
     const lonely = db
-      .prepare("SELECT id FROM departments WHERE id NOT IN (SELECT department_id FROM practices) LIMIT 1")
+      .prepare("INSERT INTO departments (place_id, name) VALUES (?, 'Poli Baru') RETURNING id")
       .pluck()
-      .get() as number | undefined;
+      .get(sample.hospital) as number | undefined;
     db.close();
     expect(lonely).toBeDefined();
     const document = parse((await get(`/bagian/${lonely}`)).body);
