@@ -67,8 +67,18 @@ interface Point {
 const JAKARTA: Point = { lat: -6.2, lon: 106.816666 };
 const BANDUNG: Point = { lat: -6.9175, lon: 107.6191 };
 const SURABAYA: Point = { lat: -7.2575, lon: 112.7521 };
-/** in the sea between Sulawesi and Maluku, hundreds of km from every city */
+/** in the sea between Sulawesi and Maluku, farther from the nearest seat than its regency reaches */
 const FAR_AWAY: Point = { lat: -1, lon: 125 };
+
+/** Positions in regencies the seed has no entries in: each is the city of its nearest seat. */
+const ELSEWHERE: ReadonlyArray<[string, Point, string, string]> = [
+  ["Pontianak", { lat: -0.0263, lon: 109.3425 }, "pontianak", "Kota Pontianak"],
+  ["Sleman, north of Yogyakarta", { lat: -7.7, lon: 110.35 }, "kabupaten-sleman", "Kabupaten Sleman"],
+  ["Jayapura", { lat: -2.5337, lon: 140.7181 }, "jayapura", "Kota Jayapura"],
+  ["Kupang", { lat: -10.1772, lon: 123.607 }, "kupang", "Kota Kupang"],
+  ["Banda Aceh", { lat: 5.55, lon: 95.32 }, "banda-aceh", "Kota Banda Aceh"],
+  ["Cimahi, west of Bandung", { lat: -6.88, lon: 107.54 }, "cimahi", "Kota Cimahi"],
+];
 
 /** Distances come rounded to metres. */
 const KM_TOLERANCE = 0.0015;
@@ -542,6 +552,27 @@ const otherCases: EndpointCase[] = [
     name: "location/-6.9175/107.6191: in Bandung, with a street address",
     request: () => jsonGet("location", BANDUNG.lat, BANDUNG.lon),
     check: (reply) => expect(reply).toStrictEqual({ city: "bandung", address: field.name }),
+  },
+  ...ELSEWHERE.map(
+    ([where, point, city, address]): EndpointCase => ({
+      name: `location/${point.lat}/${point.lon}: in ${where}, the regency ${city}`,
+      request: () => jsonGet("location", point.lat, point.lon),
+      check: (reply) => expect(reply).toStrictEqual({ city, address }),
+    }),
+  ),
+  {
+    name: "location in Jakarta Utara: the city jakarta, with a street address",
+    request: () => jsonGet("location", -6.12, 106.9),
+    check: (reply) =>
+      expect(reply).toStrictEqual({ city: "jakarta", address: expect.stringMatching(/, Jakarta$/) }),
+  },
+  {
+    name: "location at Jakarta's latitude with the wrong sign: out at sea, the distance to the nearest seat",
+    request: () => jsonGet("location", 6.2, 106.8),
+    check: (reply) =>
+      expect(reply).toStrictEqual({
+        address: "Sekitar 307 km dari Kabupaten Natuna (di luar wilayah layanan)",
+      }),
   },
   {
     name: "location outside every city: an address and no city",
