@@ -117,7 +117,8 @@ describe("a long city list", () => {
     configured.config.city_names = NAMES;
   });
 
-  const field = () => dialogs()[0]?.querySelector("input") as HTMLInputElement;
+  const field = () => document.querySelector("dialog input") as HTMLInputElement;
+  const emptyNote = () => document.querySelector("dialog .dialog-empty") as HTMLElement;
   const shown = () =>
     [...(dialogs()[0]?.querySelectorAll("button") ?? [])].filter((b) => !b.hidden).map((b) => b.textContent);
   const type = (text: string) => {
@@ -154,14 +155,14 @@ describe("a long city list", () => {
     browserCompanion.openCityDialog();
     type(text);
     expect(shown()).toEqual(expected);
-    expect((dialogs()[0]?.querySelector(".dialog-empty") as HTMLElement).hidden).toBe(true);
+    expect(emptyNote().hidden).toBe(true);
   });
 
   it("tells when nothing matches, and a choice after filtering still calls change_city", () => {
     browserCompanion.openCityDialog();
     type("zzz");
     expect(shown()).toEqual([]);
-    expect((dialogs()[0]?.querySelector(".dialog-empty") as HTMLElement).hidden).toBe(false);
+    expect(emptyNote().hidden).toBe(false);
     type("sleman");
     press("Kabupaten Sleman");
     expect(settings.change_city).toHaveBeenCalledWith("kabupaten-sleman");
