@@ -316,6 +316,22 @@ describe("rs, apotek, lab and data", () => {
     expect(await isShown(app, "rs", "#rs-twitter-container")).toBe(false);
   });
 
+  it("leaves out the Website button and the Tentang and Fasilitas sections of a hospital without them", async () => {
+    const { rs_website: _site, rs_deskripsi: _about, ...bare } = RS;
+    h.service().reply("GET bagian_list/14", { body: [] });
+    h.service().reply("GET rs_info/14", { body: { ...bare, rs_fasilitas: "", rs_twitter: 0 } });
+    const app = await h.open();
+    await app.goTo("rs?rs_id=14");
+    await waitShown(app, "rs", "#rs-bagian-container");
+    const screen = app.screen("rs");
+    expect(await screen.locator("details.section:visible > summary").allTextContents()).toEqual([
+      "Peta",
+      "Jadwal",
+    ]);
+    expect(await isShown(app, "rs", "#rs-website")).toBe(false);
+    expect(await isShown(app, "rs", "#rs-telepon")).toBe(true);
+  });
+
   it.each([
     ["apotek", "Apotek"],
     ["lab", "Lab klinik"],

@@ -15,6 +15,8 @@ const RS = {
   rs_alamat: "Jl. Kenanga 12",
   rs_telepon: "0215551234",
   rs_website: "sentosa.test",
+  rs_deskripsi: "<p>Rumah sakit umum</p>",
+  rs_fasilitas: "<ul><li>IGD 24 jam</li></ul>",
   rs_lat: "-6.2",
   rs_lon: 106.8,
   url: "http://halvora.test/rs/1",
@@ -51,11 +53,31 @@ describe("hospital, pharmacy and laboratory records", () => {
     expect(visible(screen, "rs-website")).toBe(false);
   });
 
-  it("builds the addresses of empty fields as of any other value", () => {
+  it("builds the call address of an empty number as of any other value, and hides an empty site", () => {
     const screen = screenOf(rsTemplate);
-    renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_telepon: "", rs_website: "" });
+    renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_telepon: "", rs_website: " " });
     expect(screen.el("rs-telepon")?.getAttribute("href")).toBe("tel:+62");
-    expect(screen.el("rs-website")?.getAttribute("href")).toBe("http://");
+    expect(visible(screen, "rs-website")).toBe(false);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["null", null],
+    ["empty", ""],
+    ["markup without text", "<ul>\n</ul><p> </p>"],
+  ])("leaves out the sections Tentang and Fasilitas when their text is %s", (_label, value) => {
+    const screen = screenOf(rsTemplate);
+    renderPlace(screen, PLACE_KINDS.rs, { ...RS, rs_deskripsi: value, rs_fasilitas: value });
+    expect(visible(screen, "rs-deskripsi-container")).toBe(false);
+    expect(visible(screen, "rs-fasilitas-container")).toBe(false);
+    for (const id of ["main", "map", "bagian"]) expect(visible(screen, `rs-${id}-container`)).toBe(true);
+  });
+
+  it("leaves out an empty Tentang of a pharmacy too", () => {
+    const screen = screenOf(apotekTemplate);
+    renderPlace(screen, PLACE_KINDS.apotek, { apotek_name: "Apotek Sehat", apotek_deskripsi: "" });
+    expect(visible(screen, "apotek-deskripsi-container")).toBe(false);
+    expect(visible(screen, "apotek-map-container")).toBe(true);
   });
 
   it("shows the pharmacy's sections without facilities or departments", () => {

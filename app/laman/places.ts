@@ -32,6 +32,13 @@ export const PLACE_KINDS: Readonly<Record<PlacePrefix, PlaceKind>> = {
 const coordinate = (value: unknown): string | number =>
   typeof value === "number" || typeof value === "string" ? value : "";
 
+/** Sections whose body is the record's text: with no text to show they stay hidden. */
+const TEXT_SECTIONS: ReadonlySet<string> = new Set(["deskripsi", "fasilitas"]);
+
+/** Whether a drawn body shows anything: text, or a picture. */
+const hasText = (body: Element | null) =>
+  body !== null && ((body.textContent ?? "").trim() !== "" || body.querySelector("img") !== null);
+
 /** A field that the record carries at all: absent and null give no address to build. */
 const present = (record: DirectoryRecord, name: string) =>
   record[name] !== undefined && record[name] !== null;
@@ -45,7 +52,8 @@ function fillButtons(screen: Screen, kind: PlaceKind, record: DirectoryRecord): 
     setHref(phone, callAddress(fieldText(record, `${p}_telepon`)));
     show(phone);
   } else hide(phone);
-  if (present(record, `${p}_website`)) {
+  // an absent or empty site has no page to open: "http://" alone leads nowhere
+  if (present(record, `${p}_website`) && fieldText(record, `${p}_website`).trim() !== "") {
     setHref(website, websiteAddress(fieldText(record, `${p}_website`)));
     show(website);
   } else hide(website);
@@ -67,7 +75,10 @@ export function renderPlace(screen: Screen, kind: PlaceKind, reply: unknown): vo
   if (kind.facilities) rich(screen.el(`${p}-fasilitas`), field("fasilitas"));
 
   show(screen.el(`${p}-main-container`));
-  for (const section of kind.sections) show(screen.el(`${p}-${section}-container`));
+  for (const section of kind.sections) {
+    if (TEXT_SECTIONS.has(section) && !hasText(screen.el(`${p}-${section}`))) continue;
+    show(screen.el(`${p}-${section}-container`));
+  }
   if (isFlagSet(record[`${p}_twitter`])) {
     setTweet(screen.el(`${p}-tweet`), field("twitter_id"), field("tweet"));
     show(screen.el(`${p}-twitter-container`));
