@@ -189,7 +189,7 @@ describe("the browser's native companion", () => {
     const cities = await app.readDialog();
     expect(cities.buttons).toEqual(expect.arrayContaining(["Jakarta", "Bandung", "Surabaya"]));
     const offered = cities.buttons.filter((label) => ["Jakarta", "Bandung", "Surabaya"].includes(label));
-    expect(offered).toEqual(["Jakarta", "Bandung", "Surabaya"]);
+    expect(offered).toEqual(["Bandung", "Jakarta", "Surabaya"]);
     await app.answerDialog("Bandung");
 
     await app.waitForScreen("main");
@@ -212,6 +212,78 @@ describe("the browser's native companion", () => {
     await app.waitForScreen("main");
     expect(await cityText(app, "main")).toBe("Denpasar");
   });
+
+  it.each([320, 360, 412])(
+    "filters a long city list at %i px and changes to the city picked from the filtered list",
+    async (width) => {
+      const regencies = [
+        ["jakarta", "Jakarta"],
+        ["bandung", "Bandung"],
+        ["kabupaten-bandung", "Kabupaten Bandung"],
+        ["kabupaten-bandung-barat", "Kabupaten Bandung Barat"],
+        ["kabupaten-sleman", "Kabupaten Sleman"],
+        ["kabupaten-kepulauan-siau-tagulandang-biaro", "Kabupaten Kepulauan Siau Tagulandang Biaro"],
+        ["pontianak", "Pontianak"],
+        ["banda-aceh", "Banda Aceh"],
+        ["kabupaten-aceh-besar", "Kabupaten Aceh Besar"],
+        ["denpasar", "Denpasar"],
+        ["medan", "Medan"],
+        ["malang", "Malang"],
+        ["kabupaten-malang", "Kabupaten Malang"],
+        ["surabaya", "Surabaya"],
+        ["yogyakarta", "Yogyakarta"],
+        ["makassar", "Makassar"],
+        ["jayapura", "Jayapura"],
+        ["kupang", "Kupang"],
+      ];
+      h.service().setConfig({
+        cities: regencies.map(([id]) => id),
+        city_names: Object.fromEntries(regencies),
+      });
+      const app = await openWithFeatured({ viewport: { width, height: 640 } });
+      await app.screen("index").locator(".city").click();
+      const dialog = app.page.locator("dialog[open]");
+      const field = dialog.locator("input.dialog-filter");
+      await field.waitFor({ state: "visible" });
+      const labels = await dialog.locator("button").allTextContents();
+      expect(labels).toEqual([...labels].sort((a, b) => a.localeCompare(b, "id")));
+      expect(labels[0]).toBe("Banda Aceh");
+      // the list scrolls from its first row: none is pushed out of reach above the top
+      const list = await dialog.locator(".dialog-buttons").boundingBox();
+      const first = await dialog.locator("button").first().boundingBox();
+      expect(first?.y ?? -1).toBeGreaterThanOrEqual(list?.y ?? 0);
+      expect(await dialog.locator("button").first().isVisible()).toBe(true);
+
+      await field.fill("bandung");
+      expect(await dialog.locator("button:visible").allTextContents()).toEqual([
+        "Bandung",
+        "Kabupaten Bandung",
+        "Kabupaten Bandung Barat",
+      ]);
+      const box = await dialog.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      for (const button of await dialog.locator("button:visible").all()) {
+        const size = await button.boundingBox();
+        expect(size?.height ?? 0).toBeGreaterThanOrEqual(40);
+        expect((size?.x ?? 0) + (size?.width ?? 0)).toBeLessThanOrEqual(width);
+      }
+      const overflowing = await dialog.evaluate((element) =>
+        [...element.querySelectorAll("button, input")].some(
+          (child) => child.scrollWidth > child.clientWidth + 1,
+        ),
+      );
+      expect(overflowing).toBe(false);
+
+      await field.fill("zzz");
+      await dialog.locator(".dialog-empty").waitFor({ state: "visible" });
+      expect(await dialog.locator("button:visible").count()).toBe(0);
+      await field.fill("sleman");
+      await dialog.locator("button", { hasText: "Kabupaten Sleman" }).click();
+      await app.waitForScreen("main");
+      expect(await app.local()).toEqual({ current_city: "kabupaten-sleman" });
+      expect(await cityText(app, "main")).toBe("Kabupaten-sleman");
+    },
+  );
 
   it("resets the data through the settings dialog and its confirmation", async () => {
     const app = await openWithFeatured({ localStorage: { current_city: "medan", legacy: "x" } });
