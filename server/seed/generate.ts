@@ -1,5 +1,7 @@
 import { DOCTOR_TYPES, type DoctorType, doctorType, PLACE_KINDS, TYPE_CODES } from "../catalogue";
 import type { PlaceKind, WeekHours } from "../db/store";
+import { ARTICLE_TEXTS, type SeedText, textBody } from "./article-texts";
+import { BLOG_TEXTS } from "./blog-texts";
 import { type SeedPlace, seedPlaces } from "./places";
 import { Prng } from "./prng";
 import type { PictureSeed, PlaceSeedRow, SeedSink, StreetSeedRow } from "./records";
@@ -486,7 +488,7 @@ class Generator {
         const author = managerIds[index % Math.max(1, managerIds.length)];
         const promoted = index % 3 === 1 ? 1 : 0;
         const hospital = this.rng.pick(this.hospitals.get("jakarta") ?? []);
-        const summary = `${title}. Simak penjelasan lengkapnya dari dokter kami.`;
+        const text = seedText(ARTICLE_TEXTS, title);
         this.sink.article({
           id,
           topicId,
@@ -494,8 +496,8 @@ class Generator {
           author:
             author !== undefined ? (this.doctorNames.get(author) ?? "Redaksi HALVORA") : "Redaksi HALVORA",
           published: isoDate(topicIndex + index * 5),
-          summary,
-          content: articleContent(title, topic.title),
+          summary: text.summary,
+          content: textBody(text.parts),
           picture: this.picture("news", `foto/news-${id}.jpg`, title).slice("foto/".length),
           promoted,
           promotedPicture: promoted ? this.pooled("promo", "Promo") : "",
@@ -513,15 +515,16 @@ class Generator {
     for (const blog of BLOGS) {
       this.sink.blog({ id: blog.id, title: blog.title, description: blog.description });
       blog.entries.forEach((title, position) => {
+        const text = seedText(BLOG_TEXTS, title);
         this.sink.blogEntry({
           blogId: blog.id,
           position,
           image: this.picture("blog", `blog/${blog.id}-${position}.jpg`, title),
           title,
-          summary: `${title}: tips singkat yang mudah dipraktikkan.`,
+          summary: text.summary,
           owner: blog.owner,
           published: isoDate(position * 4 + 1),
-          content: blogContent(title),
+          content: textBody(text.parts),
         });
       });
     }
@@ -611,23 +614,10 @@ function listingName(rng: Prng, code: string, type: DoctorType | undefined, doct
   }
 }
 
-function articleContent(title: string, topic: string): string {
-  return (
-    `<p><b>${title}</b> adalah pertanyaan yang sering kami terima di ruang praktek.</p>` +
-    `<p>Dalam topik <i>${topic}</i> kali ini, dokter kami merangkum hal-hal yang perlu Anda ketahui:</p>` +
-    "<ul><li>Kenali gejalanya sejak awal.</li><li>Jangan menunda pemeriksaan ke dokter.</li>" +
-    "<li>Ikuti anjuran pengobatan sampai tuntas.</li></ul>" +
-    "<p>Bila keluhan tidak membaik dalam dua sampai tiga hari, segera periksakan diri ke fasilitas " +
-    "kesehatan terdekat.</p>"
-  );
-}
-
-function blogContent(title: string): string {
-  return (
-    `<p>${title} bukan hal yang sulit. Mulailah dari langkah kecil setiap hari.</p>` +
-    "<ul><li>Tetapkan target yang realistis.</li><li>Libatkan keluarga.</li>" +
-    "<li>Catat kemajuan Anda.</li></ul><p><i>Salam sehat!</i></p>"
-  );
+function seedText(texts: Readonly<Record<string, SeedText>>, title: string): SeedText {
+  const text = texts[title];
+  if (!text) throw new Error(`no text written for "${title}"`);
+  return text;
 }
 
 /**
