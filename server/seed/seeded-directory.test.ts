@@ -6,8 +6,11 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPool } from "../db/postgres/pool";
+import { createTestDatabase, testServerUrl } from "../db/postgres/test-database";
 import { subscriberLength } from "./generate";
 import { nearestPlace, seedPlaces } from "./places";
+import { seedPostgres } from "./postgres-seed";
 import { seedDatabase } from "./seed";
 import { SEED_CITIES } from "./vocabulary";
 
@@ -109,24 +112,53 @@ describe("the seeded directory", () => {
 
 describe("npm run seed over an existing database", () => {
   const seedCommand = (...args: string[]) =>
-    run(
-      process.execPath,
-      ["--import", "tsx", join("server", "seed", "main.ts"), "--data-dir", dir, ...args],
-      {
-        env: { ...process.env, DATABASE_URL: "" },
-      },
-    );
-
-  it("refuses without --force, says what it would replace and changes nothing", async () => {
-    const before = createHash("sha256").update(readFileSync(file)).digest("hex");
-    const failure = await seedCommand("--no-pictures").then(
+    run(process.execPath, ["--import", "tsx", join("server", "seed", "main.ts"), ...args], {
+      env: { ...process.env, DATABASE_URL: "" },
+    }).then(
       () => null,
       (error: { code: number; stderr: string }) => error,
     );
+
+  it("refuses without --force, says what it would replace, imported entries apart, and changes nothing", async () => {
+    const writer = new Database(file);
+    writer.prepare("UPDATE listings SET source_id = 'sample.csv:2' WHERE id = 1").run();
+    writer.close();
+    const before = createHash("sha256").update(readFileSync(file)).digest("hex");
+    const failure = await seedCommand("--data-dir", dir, "--no-pictures");
     expect(failure?.code).toBe(3);
     const places = (db.prepare("SELECT count(*) AS n FROM places").get() as { n: number }).n;
     expect(failure?.stderr).toContain(`already holds a directory: ${places} hospitals`);
+    expect(failure?.stderr).toContain("1 of these entries were imported");
     expect(failure?.stderr).toContain("--force");
     expect(createHash("sha256").update(readFileSync(file)).digest("hex")).toBe(before);
   }, 60_000);
+
+  it.skipIf(!testServerUrl)(
+    "refuses a filled PostgreSQL database in the same way",
+    async () => {
+      const database = await createTestDatabase(testServerUrl as string);
+      const pool = createPool(database.url, { max: 1 });
+      try {
+        await seedPostgres({
+          url: database.url,
+          imageDir: join(dir, "pg-images"),
+          scale: 0.05,
+          pictures: false,
+        });
+        await pool.query("UPDATE listings SET source_id = 'sample.csv:2' WHERE id = 1");
+        const contents =
+          "SELECT (SELECT count(*) FROM listings) AS listings, (SELECT sum(id) FROM places) AS places";
+        const before = (await pool.query(contents)).rows[0];
+        const failure = await seedCommand("--database-url", database.url, "--no-pictures");
+        expect(failure?.code).toBe(3);
+        expect(failure?.stderr).toContain("The PostgreSQL database already holds a directory");
+        expect(failure?.stderr).toContain("1 of these entries were imported");
+        expect((await pool.query(contents)).rows[0]).toEqual(before);
+      } finally {
+        await pool.end();
+        await database.drop();
+      }
+    },
+    120_000,
+  );
 });
