@@ -80,9 +80,12 @@ describe("config.js", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/javascript/);
     expect(response.headers["cache-control"]).toBe("no-cache");
-    const cities = (await store.cities()).map((city) => city.id);
+    const known = await store.cities();
+    const cities = known.map((city) => city.id);
     expect(cities.length).toBeGreaterThan(0);
-    expect(appConfigOf(response.body)).toEqual({ base_url: BASE, cities });
+    const city_names = Object.fromEntries(known.map((city) => [city.id, city.name]));
+    expect(city_names.jakarta).toBe("Jakarta");
+    expect(appConfigOf(response.body)).toEqual({ base_url: BASE, cities, city_names });
   });
 
   it("uses the configured public address whatever the Host header says", async () => {
