@@ -260,11 +260,12 @@ describe("the browser's native companion", () => {
         "Kabupaten Bandung",
         "Kabupaten Bandung Barat",
       ]);
+      expect((await field.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
       const box = await dialog.boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
       for (const button of await dialog.locator("button:visible").all()) {
         const size = await button.boundingBox();
-        expect(size?.height ?? 0).toBeGreaterThanOrEqual(40);
+        expect(size?.height ?? 0).toBeGreaterThanOrEqual(48);
         expect((size?.x ?? 0) + (size?.width ?? 0)).toBeLessThanOrEqual(width);
       }
       const overflowing = await dialog.evaluate((element) =>
