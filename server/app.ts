@@ -1,16 +1,22 @@
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
 import { join } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { registerJsonApi } from "./api/json-api";
-import type { ServiceConfig } from "./config";
+import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts, type ServiceConfig } from "./config";
 import type { DirectoryStore } from "./db/store";
 import { registerMapKit } from "./media/mapkit";
 import { registerStaticMap } from "./media/staticmap";
@@ -54,10 +60,31 @@ async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<
   });
 }
 
+/**
+ * Timeouts of the HTTP server: a client that sends its headers or body slowly, or not at all, or keeps an
+ * idle connection open, is cut off, so held connections cannot pile up.
+ */
+function serverTimeouts(timeouts: HttpTimeouts): Partial<FastifyHttpOptions<Server>> {
+  const requestMs = Math.max(timeouts.requestMs, timeouts.headersMs);
+  return {
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    maxRequestsPerSocket: timeouts.requestsPerConnection,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: requestMs,
+      // Node looks for requests past their time this often (30 s by default, far longer than the timeouts)
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 4))),
+    },
+  };
+}
+
 /** The directory service and the built app, ready to listen (or to be injected into). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { store, config } = options;
   const app = Fastify({
+    ...serverTimeouts(config.http ?? DEFAULT_HTTP_TIMEOUTS),
     ...(options.loggerInstance
       ? {
           loggerInstance: options.loggerInstance,

@@ -24,12 +24,53 @@ export interface ServiceConfig {
   logLevel?: LogLevel;
   /** threads that read the embedded database; 0 reads on the thread that answers requests */
   sqliteReaders?: number;
+  /** how long a client may take over a request's headers, its body, and the whole request */
+  http?: HttpTimeouts;
+  /** how long PostgreSQL may take to connect and to answer one statement */
+  postgres?: PostgresTimeouts;
+  /** how often the service looks whether the directory's data changed, to refresh what it keeps of it */
+  dataCheckMs?: number;
+  /** the most the thumbnail and static map caches may hold on disk, each */
+  mediaCacheBytes?: { thumbs: number; maps: number };
 }
 
 /** The embedded database's file in the data folder. */
 export function sqliteFileOf(config: Pick<ServiceConfig, "dataDir">): string {
   return join(config.dataDir, "directory.db");
 }
+
+export interface HttpTimeouts {
+  /** from the connection (or the end of the previous request) to the end of the headers */
+  headersMs: number;
+  /** the longest silence on a connection, in a body as anywhere else */
+  idleMs: number;
+  /** from the first byte to the end of the body */
+  requestMs: number;
+  /** how long an idle kept-alive connection stays open */
+  keepAliveMs: number;
+  /** requests answered on one connection before it is closed */
+  requestsPerConnection: number;
+}
+
+export interface PostgresTimeouts {
+  connectMs: number;
+  statementMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  idleMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  requestsPerConnection: 1_000,
+};
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 2_000, statementMs: 5_000 };
+
+/** Imported data is seen by every cache of the service within this long. */
+export const DEFAULT_DATA_CHECK_MS = 30_000;
+
+export const DEFAULT_MEDIA_CACHE_BYTES = { thumbs: 512 * 2 ** 20, maps: 256 * 2 ** 20 };
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -93,6 +134,51 @@ function parsePoolMax(text: string): number {
   return max;
 }
 
+/** A whole number of milliseconds (or other units) from `min` to `max`; `fallback` when unset. */
+function wholeSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = /^\d{1,12}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) {
+    throw new ConfigError(
+      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return value;
+}
+
+function httpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const d = DEFAULT_HTTP_TIMEOUTS;
+  const hour = 3_600_000;
+  return {
+    headersMs: wholeSetting(env, "HTTP_HEADERS_TIMEOUT_MS", d.headersMs, 100, hour),
+    idleMs: wholeSetting(env, "HTTP_IDLE_TIMEOUT_MS", d.idleMs, 100, hour),
+    requestMs: wholeSetting(env, "HTTP_REQUEST_TIMEOUT_MS", d.requestMs, 100, hour),
+    keepAliveMs: wholeSetting(env, "HTTP_KEEP_ALIVE_TIMEOUT_MS", d.keepAliveMs, 100, hour),
+    requestsPerConnection: wholeSetting(
+      env,
+      "HTTP_REQUESTS_PER_CONNECTION",
+      d.requestsPerConnection,
+      1,
+      1_000_000,
+    ),
+  };
+}
+
+function postgresTimeouts(env: NodeJS.ProcessEnv): PostgresTimeouts {
+  const d = DEFAULT_POSTGRES_TIMEOUTS;
+  return {
+    connectMs: wholeSetting(env, "PG_CONNECT_TIMEOUT_MS", d.connectMs, 50, 600_000),
+    statementMs: wholeSetting(env, "PG_STATEMENT_TIMEOUT_MS", d.statementMs, 50, 3_600_000),
+  };
+}
+
 export const VERSION_PATTERN = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]{1,20})?$/;
 
 /**
@@ -110,6 +196,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.DATA_DIR || "data"),
     distDir: resolve(env.DIST_DIR || "dist"),
     sqliteReaders: parseSqliteReaders(env.SQLITE_READERS),
+    http: httpTimeouts(env),
+    postgres: postgresTimeouts(env),
+    dataCheckMs: wholeSetting(env, "DATA_CHECK_MS", DEFAULT_DATA_CHECK_MS, 10, 3_600_000),
+    mediaCacheBytes: {
+      thumbs:
+        wholeSetting(env, "THUMB_CACHE_MB", DEFAULT_MEDIA_CACHE_BYTES.thumbs / 2 ** 20, 1, 1e6) * 2 ** 20,
+      maps: wholeSetting(env, "MAP_CACHE_MB", DEFAULT_MEDIA_CACHE_BYTES.maps / 2 ** 20, 1, 1e6) * 2 ** 20,
+    },
   };
   if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
   if (env.DATABASE_READ_URL) config.databaseReadUrl = env.DATABASE_READ_URL;
