@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type ServiceConfig, sqliteFileOf } from "./config";
+import { DEFAULT_POSTGRES_TIMEOUTS, type ServiceConfig, sqliteFileOf } from "./config";
 import { describePostgres, openSqliteDirectory, postgresOptions, type StartLog } from "./db/open";
 import { openPostgresStore } from "./db/postgres/store";
 import type { DirectoryStore } from "./db/store";
@@ -25,7 +25,10 @@ async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<strin
 export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
   if (config.databaseUrl) {
     log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
-    return openPostgresStore(config.databaseUrl, postgresOptions(config));
+    return openPostgresStore(config.databaseUrl, {
+      ...postgresOptions(config),
+      timeouts: config.postgres ?? DEFAULT_POSTGRES_TIMEOUTS,
+    });
   }
   return openSqliteDirectory(await ensureSeeded(config, log), config, log);
 }

@@ -58,6 +58,7 @@ function statusOf(error: Partial<FastifyError>): number {
 
 /** What the client is told: its own fault in plain words, nothing of the service's inside. */
 function clientMessage(error: Partial<FastifyError>, status: number): string {
+  if (status === 503) return "service unavailable";
   if (status >= 500) return "internal error";
   if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code] as string;
   if (error.code?.startsWith("FST_")) return "bad request";
@@ -66,7 +67,10 @@ function clientMessage(error: Partial<FastifyError>, status: number): string {
 
 export function errorReply(error: Partial<FastifyError>, request: FastifyRequest, reply: FastifyReply) {
   const status = statusOf(error);
-  if (status >= 500) {
+  if (status === 503) {
+    // the database is away: worth a line, not a stack per request
+    request.log.warn({ error: error.message }, "service unavailable");
+  } else if (status >= 500) {
     // message, code and stack only: never the request body or the database address
     request.log.error(
       { error: { message: error.message, code: error.code, stack: error.stack } },

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import pg from "pg";
+import type { PostgresTimeouts } from "../../config";
 
 /** int8 (ids, counts) and numeric come back as numbers: every id and count of the directory is far below 2^53. */
 const NUMBER_OIDS = new Set([20, 1700]);
@@ -24,6 +25,41 @@ export interface PoolOptions {
   /** connections per pool (default defaultPoolMax()) */
   max?: number;
   applicationName?: string;
+  /**
+   * How long a connection and a statement may take. The service sets them so that a frozen server gives
+   * fast errors; tools that build indexes leave them out. The statement's limit holds on both sides: the
+   * server cancels a statement past it, and the client gives up on a server that does not answer at all.
+   */
+  timeouts?: PostgresTimeouts;
+}
+
+/** The database cannot answer now (stopped, frozen, unreachable, overloaded): the client may try again. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/** SQLSTATE classes and codes of a server that is going away or not there, and client-side timeouts. */
+const UNAVAILABLE_CODES = /^(?:08|57P0|57014|53300|ECONN|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)/;
+const UNAVAILABLE_MESSAGES =
+  /timeout exceeded when trying to connect|connection terminated|query read timeout|connection timeout|cannot use a pool after calling end|client has encountered a connection error/i;
+
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === "string" && UNAVAILABLE_CODES.test(code)) || UNAVAILABLE_MESSAGES.test(error.message)
+  );
+}
+
+/** `error` as a DatabaseUnavailable when it says the database is not there; else unchanged. */
+export function asUnavailable(error: unknown): unknown {
+  return isUnavailable(error) && !(error instanceof DatabaseUnavailable)
+    ? new DatabaseUnavailable(error)
+    : error;
 }
 
 /** The settings of every pool of the service (createPool), for tools that build a pool of their own kind. */
@@ -32,9 +68,15 @@ export function poolConfig(url: string, options: PoolOptions = {}): pg.PoolConfi
     connectionString: url,
     max: options.max ?? defaultPoolMax(),
     idleTimeoutMillis: 30_000,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: options.timeouts?.connectMs ?? 10_000,
     application_name: options.applicationName ?? "halvora",
     types,
+    ...(options.timeouts && {
+      statement_timeout: options.timeouts.statementMs,
+      query_timeout: options.timeouts.statementMs,
+      // a server that accepts the connection but never finishes the handshake
+      connect_timeout: Math.ceil(options.timeouts.connectMs / 1000),
+    }),
   };
 }
 

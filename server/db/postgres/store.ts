@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { isPlaceKind, typeNumber } from "../../catalogue";
+import type { PostgresTimeouts } from "../../config";
 import { nearestRegency } from "../../regions/regions";
 import { distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
 import {
@@ -49,7 +50,7 @@ import {
   type TopicListEntry,
 } from "../store";
 import { migrate } from "./migrate";
-import { createPool } from "./pool";
+import { asUnavailable, createPool, isUnavailable } from "./pool";
 
 /**
  * Matches ranked per search. ts_rank reads every match, and a word shared by a large part of the directory
@@ -139,6 +140,8 @@ export interface PostgresStoreOptions {
   migrate?: boolean;
   /** connections per pool */
   poolMax?: number;
+  /** connection and statement timeouts of the service's reads and writes (migrations run without) */
+  timeouts?: PostgresTimeouts;
 }
 
 export class PostgresDirectoryStore implements DirectoryStore {
@@ -178,30 +181,43 @@ export class PostgresDirectoryStore implements DirectoryStore {
    * cheap, but for a rare word it reads the whole table; through the index such a query costs little.
    */
   private async withoutTableScan<T = Row>(text: string, values: unknown[]): Promise<T[]> {
-    const client = await this.reader.connect();
+    const client = await this.reader.connect().catch((error: unknown) => {
+      throw asUnavailable(error);
+    });
+    let failure: unknown;
     try {
       await client.query("BEGIN READ ONLY; SET LOCAL enable_seqscan = off");
       const result = await client.query({ text, values });
       await client.query("COMMIT");
       return result.rows as T[];
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
+      failure = error;
+      if (!isUnavailable(error)) await client.query("ROLLBACK").catch(() => undefined);
+      throw asUnavailable(error);
     } finally {
-      client.release();
+      // a connection whose server stopped answering is closed, not handed to the next read
+      client.release(isUnavailable(failure) ? (failure as Error) : undefined);
     }
   }
 
   /** A named statement: parsed once per connection, and planned once PostgreSQL finds a generic plan good. */
   private async all<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
-    const result = await this.reader.query({ name, text, values });
-    return result.rows as T[];
+    try {
+      const result = await this.reader.query({ name, text, values });
+      return result.rows as T[];
+    } catch (error) {
+      throw asUnavailable(error);
+    }
   }
 
   /** An unnamed statement: planned for its own values every time. */
   private async planned<T = Row>(text: string, values: unknown[]): Promise<T[]> {
-    const result = await this.reader.query({ text, values });
-    return result.rows as T[];
+    try {
+      const result = await this.reader.query({ text, values });
+      return result.rows as T[];
+    } catch (error) {
+      throw asUnavailable(error);
+    }
   }
 
   private async one<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T | undefined> {
@@ -614,15 +630,18 @@ export async function openPostgresStore(
   options: PostgresStoreOptions = {},
 ): Promise<DirectoryStore> {
   const sized = options.poolMax === undefined ? {} : { max: options.poolMax };
-  const primary = createPool(url, sized);
-  try {
-    if (options.migrate !== false) await migrate(primary);
-  } catch (error) {
-    await primary.end();
-    throw error;
+  if (options.migrate !== false) {
+    // migrations may build indexes for longer than any read may take: they run on a pool of their own
+    const migrating = createPool(url, { max: 1, applicationName: "halvora-migrate" });
+    try {
+      await migrate(migrating);
+    } finally {
+      await migrating.end();
+    }
   }
+  const primary = createPool(url, { ...sized, timeouts: options.timeouts });
   const reader = options.readUrl
-    ? createPool(options.readUrl, { ...sized, applicationName: "halvora-read" })
+    ? createPool(options.readUrl, { ...sized, applicationName: "halvora-read", timeouts: options.timeouts })
     : primary;
   return new PostgresDirectoryStore(primary, reader);
 }
