@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DiskCache, RenderLimit } from "./diskcache";
+import { DiskCache } from "./diskcache";
 
 let dir: string;
 
@@ -48,23 +48,5 @@ describe("DiskCache", () => {
     expect(result.body.toString()).toBe("fresh");
     expect(errors.length).toBeGreaterThan(0);
     expect(await readdir(dir)).toEqual(["blocked"]);
-  });
-});
-
-describe("RenderLimit", () => {
-  it("never runs more tasks at once than its limit, and runs them all", async () => {
-    const limit = new RenderLimit(2);
-    let running = 0;
-    let peak = 0;
-    const task = async (n: number) => {
-      running++;
-      peak = Math.max(peak, running);
-      await new Promise((done) => setTimeout(done, 5));
-      running--;
-      return n;
-    };
-    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => limit.run(() => task(n))));
-    expect(results).toEqual([1, 2, 3, 4, 5]);
-    expect(peak).toBe(2);
   });
 });

@@ -62,24 +62,3 @@ export class DiskCache {
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
 }
-
-/** Caps how many renders run at once, so a burst of uncached requests cannot exhaust memory. */
-export class RenderLimit {
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    // a finished task hands its slot straight to the next waiter, so no newcomer can slip in between
-    if (this.running >= this.limit) await new Promise<void>((start) => this.queue.push(start));
-    else this.running++;
-    try {
-      return await task();
-    } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}

@@ -5,7 +5,16 @@ import Fastify, { type FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerErrorReplies } from "../api/errors";
-import { registerStaticMap, staticMapSvg, worldPixel } from "./staticmap";
+import { RenderPool } from "./render-pool";
+import {
+  CENTRE_GRID_PX,
+  MAP_ZOOMS,
+  placeOfPixel,
+  registerStaticMap,
+  shareableMap,
+  staticMapSvg,
+  worldPixel,
+} from "./staticmap";
 
 let root: string;
 let app: FastifyInstance;
@@ -139,11 +148,96 @@ describe("static map images", () => {
     ["size zero", "size=0x250&markers=-6.2,106.8"],
     ["size malformed", "size=400by250&markers=-6.2,106.8"],
     ["zoom out of range", "zoom=25&size=400x250&markers=-6.2,106.8"],
+    ["the whole world (zoom 1)", "zoom=1&size=640x640&center=-6.3,106.8"],
+    ["a region (zoom 9)", "zoom=9&size=640x640&center=-6.3,106.8"],
+    ["zoom just below what is served", `zoom=${MAP_ZOOMS.min - 1}&size=400x250&markers=-6.2,106.8`],
+    ["zoom just above what is served", `zoom=${MAP_ZOOMS.max + 1}&size=400x250&markers=-6.2,106.8`],
     ["repeated markers key", "markers=-6.2,106.8&markers=-6.3,106.8"],
     ["markup in markers", "markers=%3Cscript%3E"],
   ])("refuses %s with a 400 JSON error", async (_name, query) => {
     const response = await get(query);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty("error");
+  });
+});
+
+/** Shapes an SVG map draws: rectangles and the segments of its street paths. */
+function drawnElements(svg: string): number {
+  return (svg.match(/<rect /g)?.length ?? 0) + (svg.match(/[MHV]/g)?.length ?? 0);
+}
+
+describe("static map work", () => {
+  it("draws a bounded number of shapes at every zoom, however much of the world is in view", () => {
+    const counts = Array.from({ length: 20 }, (_, i) => i + 1).map((zoom) =>
+      drawnElements(
+        staticMapSvg({ zoom, width: 640, height: 640, center: { lat: -6.3, lon: 106.8 }, markers: [] }),
+      ),
+    );
+    // without a bound, zoom 9 alone would draw tens of millions of shapes
+    expect(Math.max(...counts)).toBeLessThan(1_000);
+  });
+
+  it("neighbouring centres share one file", async () => {
+    const zoom = 16;
+    const onGrid = worldPixel({ lat: -6.2, lon: 106.8 }, zoom);
+    const corner = {
+      x: Math.round(onGrid.x / CENTRE_GRID_PX) * CENTRE_GRID_PX,
+      y: Math.round(onGrid.y / CENTRE_GRID_PX) * CENTRE_GRID_PX,
+    };
+    const centre = (dx: number) => {
+      const place = placeOfPixel({ x: corner.x + dx, y: corner.y + dx }, zoom);
+      return `${place.lat.toFixed(7)},${place.lon.toFixed(7)}`;
+    };
+    const [a, b, far] = await Promise.all(
+      [0, 5, CENTRE_GRID_PX].map((dx) => get(`zoom=16&size=400x250&center=${centre(dx)}`)),
+    );
+    expect(b?.headers.etag).toBe(a?.headers.etag);
+    expect(far?.headers.etag).not.toBe(a?.headers.etag);
+  });
+
+  it.each([
+    [-6.2, 106.816666],
+    [-6.914744, 107.60981],
+    [3.595196, 98.672226],
+  ])("keeps the marker at its place (%f, %f) while the centre moves to the grid", (lat, lon) => {
+    const request = { zoom: 16, width: 400, height: 250, center: { lat, lon }, markers: [{ lat, lon }] };
+    const shared = shareableMap(request);
+    const view = worldPixel(shared.center, 16);
+    const place = worldPixel({ lat, lon }, 16);
+    const pin = /<ellipse cx="([-\d.]+)" cy="([-\d.]+)"/.exec(staticMapSvg(shared));
+    const x = Number(pin?.[1]) + view.x - 200;
+    const y = Number(pin?.[2]) + view.y - 125;
+    expect(Math.abs(x - place.x)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(y - place.y)).toBeLessThanOrEqual(0.5);
+    // and the pin is still well inside the picture
+    expect(Math.abs(Number(pin?.[1]) - 200)).toBeLessThanOrEqual(CENTRE_GRID_PX / 2);
+    expect(Math.abs(Number(pin?.[2]) - 125)).toBeLessThanOrEqual(CENTRE_GRID_PX / 2);
+  });
+
+  it("turns a burst of new renders away beyond its pool while a cached map is still served", async () => {
+    const busyRoot = await mkdtemp(join(tmpdir(), "staticmap-busy-"));
+    const busy = Fastify();
+    registerErrorReplies(busy);
+    registerStaticMap(busy, {
+      cacheDir: busyRoot,
+      pool: new RenderPool({ size: 1, deadlineMs: 5_000, maxWaiting: 1 }),
+    });
+    try {
+      const cachedQuery = "zoom=16&size=400x250&markers=-6.2,106.8";
+      expect((await busy.inject(`/maps/api/staticmap?${cachedQuery}`)).statusCode).toBe(200);
+      const burst = Array.from({ length: 8 }, (_, i) =>
+        busy.inject(`/maps/api/staticmap?zoom=13&size=640x640&center=-6.${300 + i * 7},106.8`),
+      );
+      const cached = await busy.inject(`/maps/api/staticmap?${cachedQuery}`);
+      expect(cached.statusCode).toBe(200);
+      const statuses = (await Promise.all(burst)).map((reply) => reply.statusCode);
+      expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+      const refused = (await Promise.all(burst)).find((reply) => reply.statusCode === 503);
+      expect(refused?.json()).toEqual({ error: "service unavailable" });
+      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+    } finally {
+      await busy.close();
+      await rm(busyRoot, { recursive: true, force: true });
+    }
   });
 });

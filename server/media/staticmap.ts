@@ -1,18 +1,32 @@
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { badInput } from "../api/errors";
-import { DiskCache, RenderLimit } from "./diskcache";
+import { DiskCache } from "./diskcache";
 import { FONT } from "./pictureart";
 import { answeredNotModified, IMMUTABLE, type RawQuery, single, wholeNumber } from "./query";
+import { RenderPool } from "./render-pool";
 import { cellNoise, xmlText } from "./seeded";
 
 export interface StaticMapOptions {
   cacheDir: string;
+  /** the renders of static maps (by default one at a time per core, each within a few seconds) */
+  pool?: RenderPool;
 }
 
 export const MAX_MAP_SIDE = 640;
+/**
+ * Zoom levels served: the app asks for 16; a few steps either way allow a closer or a wider look. Much
+ * further out a street map shows nothing legible, and the work grows fourfold per step out.
+ */
+export const MAP_ZOOMS = { min: 13, max: 18, default: 16 };
+/**
+ * Map centres are moved to a grid of this many pixels, so that requests for places close together share
+ * one file; markers stay where their places are, to the pixel.
+ */
+export const CENTRE_GRID_PX = 32;
+/** How long a render may take, waiting for a free slot included. */
+const RENDER_DEADLINE_MS = 3_000;
 const MAX_MARKERS = 16;
 /** Web Mercator stops here; beyond it a latitude has no place on the map. */
 const MAX_LATITUDE = 85.05112878;
@@ -68,7 +82,7 @@ function parseSize(text: string | undefined): { width: number; height: number } 
 }
 
 export function parseStaticMapQuery(query: RawQuery): StaticMapRequest {
-  const zoom = wholeNumber(query, "zoom", 1, 20) ?? 16;
+  const zoom = wholeNumber(query, "zoom", MAP_ZOOMS.min, MAP_ZOOMS.max) ?? MAP_ZOOMS.default;
   const { width, height } = parseSize(single(query, "size"));
   const markersText = single(query, "markers");
   const centerText = single(query, "center");
@@ -86,6 +100,30 @@ function meanOf(points: LatLon[]): LatLon {
   return { lat, lon };
 }
 
+/** The place at a Web Mercator world pixel of a zoom level: the inverse of worldPixel. */
+export function placeOfPixel({ x, y }: { x: number; y: number }, zoom: number): LatLon {
+  const size = 256 * 2 ** zoom;
+  const lon = (x / size) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
+  return { lat, lon };
+}
+
+/**
+ * The request as it is drawn and cached: the centre on the grid of CENTRE_GRID_PX, each marker on its
+ * whole pixel. Neighbouring requests become one; no marker moves by as much as a pixel.
+ */
+export function shareableMap(request: StaticMapRequest): StaticMapRequest {
+  const snap = (place: LatLon, grid: number) => {
+    const p = worldPixel(place, request.zoom);
+    return placeOfPixel({ x: Math.round(p.x / grid) * grid, y: Math.round(p.y / grid) * grid }, request.zoom);
+  };
+  return {
+    ...request,
+    center: snap(request.center, CENTRE_GRID_PX),
+    markers: request.markers.map((marker) => snap(marker, 1)),
+  };
+}
+
 /** Web Mercator world pixel of a place at a zoom level (256 px tiles). */
 export function worldPixel({ lat, lon }: LatLon, zoom: number): { x: number; y: number } {
   const size = 256 * 2 ** zoom;
@@ -99,6 +137,10 @@ export function worldPixel({ lat, lon }: LatLon, zoom: number): { x: number; y: 
 /** Street spacing in world pixels of zoom 16 (about 150 to 200 m in Indonesian latitudes). */
 const STREET_STEP = 96;
 const MAJOR_EVERY = 4;
+/** Streets closer together than this on screen are not drawn: only every second, fourth, ... one is. */
+const LEGIBLE_STREET_PX = 24;
+/** Blocks smaller than this on screen are left out. */
+const LEGIBLE_BLOCK_PX = 40;
 
 interface Viewport {
   left: number;
@@ -114,15 +156,31 @@ function streetLine(index: number, axis: number): number {
   return index * STREET_STEP + (cellNoise(index, axis, 7) - 0.5) * STREET_STEP * 0.3;
 }
 
+/**
+ * How many street steps apart the drawn streets are: 1 while streets are legibly apart, else the
+ * smallest power of two that puts them LEGIBLE_STREET_PX apart, so the lines drawn never grow with the
+ * area in view.
+ */
+export function streetsEvery(scale: number): number {
+  let every = 1;
+  while (STREET_STEP * scale * every < LEGIBLE_STREET_PX) every *= 2;
+  return every;
+}
+
 function linesAcross(from: number, to: number, axis: number, scale: number) {
-  const first = Math.floor(from / scale / STREET_STEP) - 1;
-  const last = Math.ceil(to / scale / STREET_STEP) + 1;
+  const every = streetsEvery(scale);
+  const first = (Math.floor(from / scale / STREET_STEP / every) - 1) * every;
+  const last = (Math.ceil(to / scale / STREET_STEP / every) + 1) * every;
   const lines: { index: number; at: number }[] = [];
-  for (let index = first; index <= last; index++) lines.push({ index, at: streetLine(index, axis) * scale });
+  for (let index = first; index <= last; index += every) {
+    lines.push({ index, at: streetLine(index, axis) * scale });
+  }
   return lines;
 }
 
 function blocksSvg(view: Viewport, columns: ReturnType<typeof linesAcross>, rows: typeof columns): string {
+  // blocks only where every street is drawn and they are large enough to see
+  if (streetsEvery(view.scale) > 1 || STREET_STEP * view.scale < LEGIBLE_BLOCK_PX) return "";
   let out = "";
   for (let c = 0; c + 1 < columns.length; c++) {
     for (let r = 0; r + 1 < rows.length; r++) {
@@ -153,7 +211,7 @@ function blocksSvg(view: Viewport, columns: ReturnType<typeof linesAcross>, rows
 
 function streetsSvg(view: Viewport, columns: ReturnType<typeof linesAcross>, rows: typeof columns): string {
   const minorWidth = Math.max(2, 7 * view.scale);
-  const showMinor = STREET_STEP * view.scale >= 24;
+  const showMinor = STREET_STEP * view.scale >= LEGIBLE_STREET_PX;
   let minor = "";
   let major = "";
   const add = (isMajor: boolean, d: string) => {
@@ -206,9 +264,10 @@ export function staticMapSvg(request: StaticMapRequest): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${request.width}" height="${request.height}" viewBox="0 0 ${request.width} ${request.height}"><rect width="100%" height="100%" fill="#f2efe9"/>${blocksSvg(view, columns, rows)}${streetsSvg(view, columns, rows)}${pins}${labelSvg(request)}</svg>`;
 }
 
-export async function renderStaticMap(request: StaticMapRequest): Promise<Buffer> {
+export async function renderStaticMap(request: StaticMapRequest, timeoutSeconds = 10): Promise<Buffer> {
   return sharp(Buffer.from(staticMapSvg(request)))
     .png({ compressionLevel: 9, palette: true })
+    .timeout({ seconds: timeoutSeconds })
     .toBuffer();
 }
 
@@ -227,15 +286,21 @@ export function registerStaticMap(app: FastifyInstance, options: StaticMapOption
   const cache = new DiskCache(join(options.cacheDir, "staticmap"), "png", (error) =>
     app.log.warn({ err: error }, "static map cache write failed"),
   );
-  const limit = new RenderLimit(Math.max(2, Math.min(8, availableParallelism())));
+  const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/maps/api/staticmap", async (request, reply) => {
-    const map = parseStaticMapQuery(request.query as RawQuery);
+    const map = shareableMap(parseStaticMapQuery(request.query as RawQuery));
     const key = cacheKeyOf(map);
     const etag = `"${DiskCache.digest(key)}"`;
     reply.header("cache-control", IMMUTABLE).header("etag", etag);
     if (answeredNotModified(request.headers["if-none-match"], etag, reply)) return reply;
-    const image = await cache.get(key, () => limit.run(() => renderStaticMap(map)));
-    return reply.header("content-type", "image/png").send(image.body);
+    try {
+      const image = await cache.get(key, () => pool.run(() => renderStaticMap(map, pool.renderSeconds)));
+      return reply.header("content-type", "image/png").send(image.body);
+    } catch (error) {
+      // an error reply is not the image the entity tag names
+      reply.removeHeader("etag");
+      throw error;
+    }
   });
 }

@@ -61,10 +61,10 @@ describe("scaling", () => {
     ["list thumbnail", "h=80&w=80&q=75&src=foto/a.jpg", 80, 80, "image/jpeg"],
     ["news thumbnail, other order", "src=foto/a.jpg&w=80&h=80&q=75", 80, 80, "image/jpeg"],
     ["no width keeps the aspect ratio", "src=foto/a.jpg&h=150&q=75", 200, 150, "image/jpeg"],
-    ["no height keeps the aspect ratio", "w=100&src=foto/a.jpg", 100, 75, "image/jpeg"],
-    ["both sides crop to cover", "h=100&w=50&q=75&src=foto/a.jpg", 50, 100, "image/jpeg"],
+    ["no height keeps the aspect ratio", "w=120&src=foto/a.jpg", 120, 90, "image/jpeg"],
+    ["both sides crop to cover", "h=160&w=80&q=75&src=foto/a.jpg", 80, 160, "image/jpeg"],
     ["larger than the source", "h=600&src=foto/a.jpg", 800, 600, "image/jpeg"],
-    ["png stays png", "h=30&w=30&src=foto/p.png", 30, 30, "image/png"],
+    ["png stays png", "h=80&w=80&src=foto/p.png", 80, 80, "image/png"],
     ["blog picture without foto/", "src=blog/tips-1.jpg&h=150&q=75", 200, 150, "image/jpeg"],
   ])("%s", async (_name, query, width, height, type) => {
     const response = await get(query);
@@ -76,22 +76,25 @@ describe("scaling", () => {
   });
 
   it("crops around the centre: a narrow cover crop of a half-red, half-blue picture shows both", async () => {
-    const response = await get("h=100&w=20&src=foto/a.jpg");
+    const response = await get("h=450&w=80&src=foto/a.jpg");
     const { data, info } = await sharp(response.rawPayload).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number) => [...data.subarray((50 * info.width + x) * 3, (50 * info.width + x) * 3 + 3)];
     expect(pixel(1)[0]).toBeGreaterThan(150); // red on the left edge
-    expect(pixel(18)[2]).toBeGreaterThan(150); // blue on the right edge
+    expect(pixel(info.width - 2)[2]).toBeGreaterThan(150); // blue on the right edge
   });
 
   it("lower quality gives a smaller file", async () => {
-    const low = await get("h=200&w=200&q=5&src=foto/a.jpg");
-    const high = await get("h=200&w=200&q=100&src=foto/a.jpg");
+    const low = await get("h=240&w=240&q=60&src=foto/a.jpg");
+    const high = await get("h=240&w=240&q=90&src=foto/a.jpg");
     expect(low.rawPayload.length).toBeLessThan(high.rawPayload.length);
   });
 
   it.each([
     ["height 0", "h=0&src=foto/a.jpg"],
     ["height too large", "h=2001&src=foto/a.jpg"],
+    ["a height the app never asks for", "h=81&src=foto/a.jpg"],
+    ["a width the app never asks for", "h=80&w=1999&src=foto/a.jpg"],
+    ["a quality the app never asks for", "h=80&q=74&src=foto/a.jpg"],
     ["width not a number", "h=80&w=abc&src=foto/a.jpg"],
     ["negative width", "h=80&w=-5&src=foto/a.jpg"],
     ["fractional height", "h=8.5&src=foto/a.jpg"],
@@ -121,7 +124,7 @@ describe("scaling", () => {
 
 describe("caching", () => {
   it("renders once, then answers from disk with long-lived headers and an entity tag", async () => {
-    const query = "h=64&w=48&q=70&src=foto/a.jpg";
+    const query = "h=225&w=150&q=60&src=foto/a.jpg";
     const first = await get(query);
     const second = await get(query);
     expect(first.headers["x-thumb-cache"]).toBe("miss");
@@ -136,23 +139,23 @@ describe("caching", () => {
 
   it("the same parameters in another order share one cached file", async () => {
     const before = (await cacheFiles()).length;
-    const a = await get("h=33&w=44&q=60&src=foto/a.jpg");
-    const b = await get("src=foto/a.jpg&q=60&w=44&h=33");
+    const a = await get("h=300&w=225&q=60&src=foto/a.jpg");
+    const b = await get("src=foto/a.jpg&q=60&w=225&h=300");
     expect(b.headers["x-thumb-cache"]).toBe("hit");
     expect(b.headers.etag).toBe(a.headers.etag);
     expect((await cacheFiles()).length).toBe(before + 1);
   });
 
   it("answers a matching If-None-Match with 304 and no body", async () => {
-    const first = await get("h=20&src=foto/a.jpg");
-    const again = await get("h=20&src=foto/a.jpg", { "if-none-match": String(first.headers.etag) });
+    const first = await get("h=450&src=foto/a.jpg");
+    const again = await get("h=450&src=foto/a.jpg", { "if-none-match": String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
   });
 
   it("concurrent requests for one new thumbnail all get it, and only one file is written", async () => {
     const before = (await cacheFiles()).length;
-    const responses = await Promise.all(Array.from({ length: 6 }, () => get("h=71&w=71&src=foto/a.jpg")));
+    const responses = await Promise.all(Array.from({ length: 6 }, () => get("h=120&w=240&src=foto/a.jpg")));
     for (const response of responses) expect(response.statusCode).toBe(200);
     const files = await cacheFiles();
     expect(files.length).toBe(before + 1);
@@ -162,7 +165,7 @@ describe("caching", () => {
   it("a replaced source gets a fresh thumbnail instead of the cached one", async () => {
     const file = join(imageDir, "foto", "changing.jpg");
     await writeFile(file, await twoColourPicture("jpeg"));
-    const before = await get("h=40&w=40&src=foto/changing.jpg");
+    const before = await get("h=80&w=80&src=foto/changing.jpg");
     await writeFile(
       file,
       await sharp({ create: { width: 10, height: 10, channels: 3, background: "#0f0" } })
@@ -170,7 +173,7 @@ describe("caching", () => {
         .toBuffer(),
     );
     await utimes(file, new Date(), new Date(Date.now() + 5000));
-    const after = await get("h=40&w=40&src=foto/changing.jpg");
+    const after = await get("h=80&w=80&src=foto/changing.jpg");
     expect(after.headers["x-thumb-cache"]).toBe("miss");
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });

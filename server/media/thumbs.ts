@@ -1,20 +1,31 @@
 import { stat } from "node:fs/promises";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import sharp from "sharp";
 import { badInput, notFound, unprocessable } from "../api/errors";
-import { DiskCache, RenderLimit } from "./diskcache";
+import { DiskCache } from "./diskcache";
 import { answeredNotModified, IMMUTABLE, type RawQuery, single, wholeNumber } from "./query";
+import { RenderBusy, RenderPool } from "./render-pool";
 import { findInStore } from "./storepath";
 
 export interface ThumbOptions {
   imageDir: string;
   cacheDir: string;
+  /** the renders of thumbnails (by default one at a time per core, each within a few seconds) */
+  pool?: RenderPool;
 }
 
-export const MAX_THUMB_SIDE = 2000;
+/**
+ * Sides served: those the app and the public pages ask for (80, 150, 300) at 1, 1.5, 2 and 3 times for
+ * denser screens. Any other side would be another file and another render for the same picture.
+ */
+export const THUMB_SIDES: ReadonlySet<number> = new Set([80, 120, 150, 160, 225, 240, 300, 450, 600, 900]);
+/** Qualities served: the app's 75, and one step either way. */
+export const THUMB_QUALITIES: ReadonlySet<number> = new Set([60, 75, 90]);
+export const MAX_THUMB_SIDE = Math.max(...THUMB_SIDES);
 const DEFAULT_QUALITY = 75;
+/** How long a thumbnail may take, waiting for a free slot included. */
+const RENDER_DEADLINE_MS = 3_000;
 /** Sources above this many pixels are refused rather than decoded. */
 const MAX_SOURCE_PIXELS = 40_000_000;
 
@@ -32,14 +43,23 @@ export interface ThumbRequest {
   quality: number;
 }
 
+function side(query: RawQuery, name: string): number | undefined {
+  const value = wholeNumber(query, name, 1, MAX_THUMB_SIDE);
+  if (value !== undefined && !THUMB_SIDES.has(value)) {
+    throw badInput(`${name} must be one of ${[...THUMB_SIDES].join(", ")}`);
+  }
+  return value;
+}
+
 /** Reads and checks the parameters; the path itself is judged against the store afterwards. */
 export function parseThumbQuery(query: RawQuery): ThumbRequest {
   const src = single(query, "src");
   if (src === undefined || src === "") throw badInput("src is required");
-  const height = wholeNumber(query, "h", 1, MAX_THUMB_SIDE);
-  const width = wholeNumber(query, "w", 1, MAX_THUMB_SIDE);
+  const height = side(query, "h");
+  const width = side(query, "w");
   if (height === undefined && width === undefined) throw badInput("h or w is required");
   const quality = wholeNumber(query, "q", 1, 100) ?? DEFAULT_QUALITY;
+  if (!THUMB_QUALITIES.has(quality)) throw badInput(`q must be one of ${[...THUMB_QUALITIES].join(", ")}`);
   return { src, height, width, quality };
 }
 
@@ -51,8 +71,10 @@ export async function renderThumb(
   source: string,
   request: ThumbRequest,
   format: OutputFormat,
+  timeoutSeconds = 10,
 ): Promise<Buffer> {
   const image = sharp(source, { limitInputPixels: MAX_SOURCE_PIXELS, failOn: "error" })
+    .timeout({ seconds: timeoutSeconds })
     .rotate()
     .resize({ width: request.width, height: request.height, fit: "cover", position: "centre" });
   if (format === "png") return image.png({ compressionLevel: 8 }).toBuffer();
@@ -74,7 +96,7 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
   const cache = new DiskCache(join(options.cacheDir, "thumbs"), "img", (error) =>
     app.log.warn({ err: error }, "thumbnail cache write failed"),
   );
-  const limit = new RenderLimit(Math.max(2, Math.min(8, availableParallelism())));
+  const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
     const thumb = parseThumbQuery(request.query as RawQuery);
@@ -101,8 +123,12 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
 
     let image: Awaited<ReturnType<typeof cache.get>>;
     try {
-      image = await cache.get(key, () => limit.run(() => renderThumb(found.path, thumb, format)));
+      image = await cache.get(key, () =>
+        pool.run(() => renderThumb(found.path, thumb, format, pool.renderSeconds)),
+      );
     } catch (error) {
+      reply.removeHeader("etag");
+      if (error instanceof RenderBusy) throw error;
       request.log.warn({ err: error, src: thumb.src }, "thumbnail render failed");
       throw unprocessable("picture cannot be read");
     }
