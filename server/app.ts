@@ -16,7 +16,12 @@ import { registerAppConfig } from "./api/app-config";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { registerJsonApi } from "./api/json-api";
-import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts, type ServiceConfig } from "./config";
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_MEDIA_CACHE_BYTES,
+  type HttpTimeouts,
+  type ServiceConfig,
+} from "./config";
 import type { DirectoryStore } from "./db/store";
 import { registerMapKit } from "./media/mapkit";
 import { registerStaticMap } from "./media/staticmap";
@@ -109,8 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerJsonApi(app, { store, config });
   registerAppConfig(app, { store, config });
   const cacheDir = join(config.dataDir, "cache");
-  registerThumbs(app, { imageDir: join(config.dataDir, "images"), cacheDir });
-  registerStaticMap(app, { cacheDir });
+  const cacheBytes = config.mediaCacheBytes ?? DEFAULT_MEDIA_CACHE_BYTES;
+  registerThumbs(app, { imageDir: join(config.dataDir, "images"), cacheDir, maxBytes: cacheBytes.thumbs });
+  registerStaticMap(app, { cacheDir, maxBytes: cacheBytes.maps });
   registerMapKit(app);
   registerCollector(app, { store });
   registerPublicPages(app, config.publicBaseUrl ? { store, baseUrl: config.publicBaseUrl } : { store });

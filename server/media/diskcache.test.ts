@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -48,5 +48,54 @@ describe("DiskCache", () => {
     expect(result.body.toString()).toBe("fresh");
     expect(errors.length).toBeGreaterThan(0);
     expect(await readdir(dir)).toEqual(["blocked"]);
+  });
+});
+
+/** Bytes in the cache's image files, wherever they lie below `root`. */
+async function bytesOnDisk(root: string): Promise<number> {
+  const names = await readdir(root, { recursive: true });
+  let total = 0;
+  for (const name of names) {
+    const info = await stat(join(root, name));
+    if (info.isFile()) total += info.size;
+  }
+  return total;
+}
+
+describe("DiskCache with a size cap", () => {
+  const image = (n: number) => async () => Buffer.alloc(100, n);
+
+  it("stays under its cap, removing the least recently used files first", async () => {
+    const cache = new DiskCache(dir, "png", { maxBytes: 350 });
+    for (const key of ["a", "b", "c"]) await cache.get(key, image(1));
+    // "a" is used again, so "b" is now the least recently used
+    expect((await cache.get("a", image(9))).source).toBe("disk");
+    await cache.get("d", image(2));
+    expect(await bytesOnDisk(dir)).toBeLessThanOrEqual(350);
+    expect(cache.bytes).toBeLessThanOrEqual(350);
+    let renders = 0;
+    const counted = async () => {
+      renders++;
+      return Buffer.alloc(100);
+    };
+    expect((await cache.get("a", counted)).source).toBe("disk");
+    expect((await cache.get("b", counted)).source).toBe("render");
+    expect(renders).toBe(1);
+  });
+
+  it("counts the files of an earlier run, so a smaller cap applies to them too", async () => {
+    const earlier = new DiskCache(dir, "png");
+    for (const key of ["a", "b", "c", "d", "e"]) await earlier.get(key, image(1));
+    expect(await bytesOnDisk(dir)).toBe(500);
+    const later = new DiskCache(dir, "png", { maxBytes: 250 });
+    await later.get("f", image(2));
+    expect(await bytesOnDisk(dir)).toBeLessThanOrEqual(250);
+    expect((await later.get("f", image(3))).source).toBe("disk");
+  });
+
+  it("keeps many distinct renders under the cap", async () => {
+    const cache = new DiskCache(dir, "png", { maxBytes: 2_000 });
+    await Promise.all(Array.from({ length: 200 }, (_, i) => cache.get(`k${i}`, image(i % 250))));
+    expect(await bytesOnDisk(dir)).toBeLessThanOrEqual(2_000);
   });
 });

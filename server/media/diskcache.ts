@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { writeAtomically } from "./atomic-write";
 
@@ -13,20 +13,87 @@ export interface CachedImage {
   source: CacheSource;
 }
 
+export interface DiskCacheOptions {
+  /** a cache file that cannot be read or written costs a render, never the answer */
+  onCacheError?: (error: unknown) => void;
+  /** the most the files may hold together; the least recently used go first (default: no limit) */
+  maxBytes?: number;
+}
+
 /**
  * Rendered images on disk under `<dir>/<aa>/<digest>.<ext>`, keyed by a text of normalized parameters.
  * Files are written to a temp file and renamed, so a reader never sees half an image; concurrent requests
- * for the same missing key share one render.
+ * for the same missing key share one render. With `maxBytes` the cache keeps its files' sizes in use
+ * order and removes the least recently used once a new file takes it over its size; the files found at
+ * start count as used in the order of their times.
  */
 export class DiskCache {
   private readonly pending = new Map<string, Promise<CachedImage>>();
+  private readonly onCacheError: (error: unknown) => void;
+  private readonly maxBytes: number;
+  /** file sizes by digest, least recently used first */
+  private readonly sizes = new Map<string, number>();
+  private totalBytes = 0;
+  /** settles once the files already there are counted */
+  private readonly counted: Promise<void>;
 
   constructor(
     private readonly dir: string,
     private readonly extension: string,
-    /** a cache file that cannot be read or written costs a render, never the answer */
-    private readonly onCacheError: (error: unknown) => void = () => {},
-  ) {}
+    options: DiskCacheOptions | ((error: unknown) => void) = {},
+  ) {
+    const settings = typeof options === "function" ? { onCacheError: options } : options;
+    this.onCacheError = settings.onCacheError ?? (() => {});
+    this.maxBytes = settings.maxBytes ?? Number.POSITIVE_INFINITY;
+    this.counted = Number.isFinite(this.maxBytes) ? this.countExisting() : Promise.resolve();
+  }
+
+  /** What the cache's files hold together, as far as it knows. */
+  get bytes(): number {
+    return this.totalBytes;
+  }
+
+  private async countExisting(): Promise<void> {
+    const suffix = `.${this.extension}`;
+    const names = await readdir(this.dir, { recursive: true }).catch(() => [] as string[]);
+    const found: { digest: string; size: number; used: number }[] = [];
+    for (const name of names) {
+      if (!name.endsWith(suffix) || name.includes(".tmp")) continue;
+      const info = await stat(join(this.dir, name)).catch(() => null);
+      if (!info?.isFile()) continue;
+      const digest = name.slice(name.lastIndexOf("/") + 1, -suffix.length);
+      found.push({ digest, size: info.size, used: Math.max(info.atimeMs, info.mtimeMs) });
+    }
+    found.sort((a, b) => a.used - b.used);
+    // files written or read while counting are newer than every file found
+    const seen = new Map(this.sizes);
+    this.sizes.clear();
+    this.totalBytes = 0;
+    for (const file of found) if (!seen.has(file.digest)) this.remember(file.digest, file.size);
+    for (const [digest, size] of seen) this.remember(digest, size);
+    await this.evict();
+  }
+
+  private remember(digest: string, size: number): void {
+    const known = this.sizes.get(digest);
+    if (known !== undefined) {
+      this.sizes.delete(digest);
+      this.totalBytes -= known;
+    }
+    this.sizes.set(digest, size);
+    this.totalBytes += size;
+  }
+
+  private async evict(): Promise<void> {
+    while (this.totalBytes > this.maxBytes && this.sizes.size > 0) {
+      const [oldest, size] = this.sizes.entries().next().value as [string, number];
+      this.sizes.delete(oldest);
+      this.totalBytes -= size;
+      await unlink(this.fileOf(oldest)).catch((error: unknown) => {
+        if (!isMissing(error)) this.onCacheError(error);
+      });
+    }
+  }
 
   static digest(key: string): string {
     return createHash("sha256").update(key).digest("hex").slice(0, 40);
@@ -48,13 +115,24 @@ export class DiskCache {
   private async readOrRender(digest: string, render: () => Promise<Buffer>): Promise<CachedImage> {
     const file = this.fileOf(digest);
     try {
-      return { body: await readFile(file), digest, source: "disk" };
+      const body = await readFile(file);
+      this.remember(digest, body.length);
+      return { body, digest, source: "disk" };
     } catch (error) {
       // the cache only saves work: a file it cannot read is rendered again
       if (!isMissing(error)) this.onCacheError(error);
     }
     const body = await render();
-    await writeAtomically(file, body).catch(this.onCacheError);
+    try {
+      await writeAtomically(file, body);
+      if (Number.isFinite(this.maxBytes)) {
+        await this.counted;
+        this.remember(digest, body.length);
+        await this.evict();
+      }
+    } catch (error) {
+      this.onCacheError(error);
+    }
     return { body, digest, source: "render" };
   }
 }

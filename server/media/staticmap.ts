@@ -10,6 +10,8 @@ import { cellNoise, xmlText } from "./seeded";
 
 export interface StaticMapOptions {
   cacheDir: string;
+  /** the most the cache's files may hold together (default: no limit) */
+  maxBytes?: number;
   /** the renders of static maps (by default one at a time per core, each within a few seconds) */
   pool?: RenderPool;
 }
@@ -283,9 +285,10 @@ function cacheKeyOf(request: StaticMapRequest): string {
 }
 
 export function registerStaticMap(app: FastifyInstance, options: StaticMapOptions): void {
-  const cache = new DiskCache(join(options.cacheDir, "staticmap"), "png", (error) =>
-    app.log.warn({ err: error }, "static map cache write failed"),
-  );
+  const cache = new DiskCache(join(options.cacheDir, "staticmap"), "png", {
+    onCacheError: (error) => app.log.warn({ err: error }, "static map cache write failed"),
+    maxBytes: options.maxBytes,
+  });
   const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/maps/api/staticmap", async (request, reply) => {

@@ -11,6 +11,8 @@ import { findInStore } from "./storepath";
 export interface ThumbOptions {
   imageDir: string;
   cacheDir: string;
+  /** the most the cache's files may hold together (default: no limit) */
+  maxBytes?: number;
   /** the renders of thumbnails (by default one at a time per core, each within a few seconds) */
   pool?: RenderPool;
 }
@@ -93,9 +95,10 @@ function outputFormatOf(path: string): OutputFormat {
 }
 
 export function registerThumbs(app: FastifyInstance, options: ThumbOptions): void {
-  const cache = new DiskCache(join(options.cacheDir, "thumbs"), "img", (error) =>
-    app.log.warn({ err: error }, "thumbnail cache write failed"),
-  );
+  const cache = new DiskCache(join(options.cacheDir, "thumbs"), "img", {
+    onCacheError: (error) => app.log.warn({ err: error }, "thumbnail cache write failed"),
+    maxBytes: options.maxBytes,
+  });
   const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
