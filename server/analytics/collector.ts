@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { DirectoryStore, Hit } from "../db/store";
+import { HitQueue } from "./hit-queue";
 
 export interface CollectorOptions {
-  /** only `recordHit` is used */
-  store: Pick<DirectoryStore, "recordHit">;
+  /** only `recordHits` is used */
+  store: Pick<DirectoryStore, "recordHits">;
+  /** the queue the hits wait in (by default one of its own, written out when the server closes) */
+  hits?: HitQueue;
 }
 
 export const MAX_ACCOUNT_LENGTH = 64;
@@ -28,10 +31,13 @@ export function hitOf(query: RawQuery, time: number): Hit | null {
 }
 
 /**
- * GET /ga.php: answers the pixel at once and records the hit afterwards, so a slow or failing store
- * never holds up a screen. Store failures are logged with the path only.
+ * GET /ga.php: answers the pixel at once and queues the hit; the queue writes hits in batches, away from
+ * the request, and keeps them while the database is busy. Store failures are logged without the paths.
  */
 export function registerCollector(app: FastifyInstance, options: CollectorOptions): void {
+  const queue =
+    options.hits ?? new HitQueue({ write: (hits) => options.store.recordHits(hits), log: app.log });
+  app.addHook("onClose", () => queue.close());
   // the request line carries the whole query; per-hit request logging would copy it into the log
   app.get("/ga.php", { logLevel: "warn" }, async (request, reply) => {
     const hit = hitOf(request.query as RawQuery, Date.now());
@@ -40,17 +46,7 @@ export function registerCollector(app: FastifyInstance, options: CollectorOption
       .header("cache-control", "no-store, no-cache, must-revalidate, max-age=0")
       .header("pragma", "no-cache")
       .header("expires", "0");
-    if (hit !== null) {
-      // a store that throws instead of rejecting must not escape either
-      setImmediate(() => {
-        new Promise<void>((done) => done(options.store.recordHit(hit))).catch((error: unknown) => {
-          request.log.error(
-            { path: hit.path, error: error instanceof Error ? error.message : String(error) },
-            "analytics hit not recorded",
-          );
-        });
-      });
-    }
+    if (hit !== null) queue.add(hit);
     return reply.send(PIXEL_GIF);
   });
 }

@@ -398,7 +398,14 @@ export interface DirectoryStore {
    */
   search(query: string): Promise<SearchResult[]>;
   cities(): Promise<City[]>;
+  /** the data version (server/db/data-version.ts): raised by every write of directory data */
+  dataVersion(): Promise<number>;
   recordHit(hit: Hit): Promise<void>;
+  /**
+   * Records the hits in one short transaction. It never waits long for another writer's lock: a busy
+   * database rejects at once (the caller keeps the hits and tries again later).
+   */
+  recordHits(hits: readonly Hit[]): Promise<void>;
   /** for each day (newest first) its `limit` most viewed paths, most views first */
   screenViewsPerDay(limit: number): Promise<ScreenViews[]>;
   close(): Promise<void>;

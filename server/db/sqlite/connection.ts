@@ -11,8 +11,13 @@ export const BUSY_TIMEOUT_MS = 5000;
 export type ConnectionUse =
   /** read only, refused writes even by mistake; large page cache and memory-mapped reads */
   | "read"
-  /** writes into an existing file next to the service's readers (analytics hits, imports) */
+  /** writes into an existing file next to the service's readers (imports) */
   | "write"
+  /**
+   * the service's writer of analytics hits: it never waits for a lock, since waiting would hold up a
+   * thread that answers requests; a busy database fails at once and the hits are written again later
+   */
+  | "hits"
   /** creates or opens a file and keeps it in the serving (WAL) form */
   | "create"
   /** fills a fresh temporary file as fast as possible: no journal, no syncing */
@@ -36,9 +41,10 @@ export function openConnection(
       db.pragma("mmap_size = 268435456");
       return db;
     }
-    case "write": {
+    case "write":
+    case "hits": {
       const db = new Database(file, { fileMustExist: true });
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.pragma(`busy_timeout = ${use === "hits" ? 0 : BUSY_TIMEOUT_MS}`);
       // per connection, not stored in the file: in WAL mode NORMAL keeps the database sound and spares an
       // fsync on every recorded hit, which would otherwise hold up the one thread that answers requests
       db.pragma("synchronous = NORMAL");

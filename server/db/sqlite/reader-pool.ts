@@ -1,7 +1,8 @@
 /**
  * SQLite reads on a few worker threads. better-sqlite3 answers on the thread that asks, so a single-threaded
  * service answers one query at a time and under concurrent load requests queue behind each other's reads.
- * The pool keeps the writing store on the main thread (recorded hits) and sends every read to the least busy
+ * The pool keeps a store on the main thread for the time no reader thread is up, and sends every read (and
+ * every batch of recorded hits) to the least busy
  * of its reader threads, each with its own read-only connection on the same database file.
  */
 import { fileURLToPath } from "node:url";
@@ -14,7 +15,7 @@ import type {
   ReaderRequest,
   ReaderWorkerData,
 } from "./reader-protocol";
-import { openSqliteStore } from "./store";
+import { openSqliteStore, type SqliteStoreOptions } from "./store";
 
 const READER_WORKER = new URL("./reader-worker.ts", import.meta.url);
 /** How long a closing reader thread may take to close its store before it is stopped. */
@@ -52,8 +53,7 @@ class ReaderThread {
   /** whether the thread's store opened */
   started = false;
 
-  constructor(script: URL, file: string, onExit: (thread: ReaderThread) => void) {
-    const workerData: ReaderWorkerData = { file };
+  constructor(script: URL, workerData: ReaderWorkerData, onExit: (thread: ReaderThread) => void) {
     const { source, eval: evaluated } = bootstrap(script);
     this.worker = new Worker(source, { workerData, eval: evaluated });
     this.ready = new Promise((resolve, reject) => {
@@ -111,7 +111,7 @@ class ReaderThread {
   }
 }
 
-export interface ReaderPoolOptions {
+export interface ReaderPoolOptions extends SqliteStoreOptions {
   /** the script the reader threads run (tests put a stand-in here) */
   worker?: URL;
 }
@@ -123,9 +123,9 @@ export class SqliteReaderPool implements DirectoryStore {
   private restartDelay = RESTART_DELAY_MS.first;
   private restartTimers = new Set<NodeJS.Timeout>();
 
-  /** `main` is the store on this thread: it records the hits and reads when no reader thread is there. */
+  /** `main` is the store on this thread: it reads and records hits when no reader thread is there. */
   private constructor(
-    private readonly file: string,
+    private readonly data: ReaderWorkerData,
     private readonly main: DirectoryStore,
     private readonly script: URL,
   ) {}
@@ -136,7 +136,15 @@ export class SqliteReaderPool implements DirectoryStore {
     readers: number,
     options: ReaderPoolOptions = {},
   ): Promise<SqliteReaderPool> {
-    const pool = new SqliteReaderPool(file, await openSqliteStore(file), options.worker ?? READER_WORKER);
+    const data: ReaderWorkerData = {
+      file,
+      ...(options.dataCheckMs === undefined ? {} : { dataCheckMs: options.dataCheckMs }),
+    };
+    const pool = new SqliteReaderPool(
+      data,
+      await openSqliteStore(file, data),
+      options.worker ?? READER_WORKER,
+    );
     for (let i = 0; i < readers; i++) pool.start();
     try {
       await Promise.all(pool.threads.map((thread) => thread.ready));
@@ -153,7 +161,7 @@ export class SqliteReaderPool implements DirectoryStore {
   }
 
   private start(): void {
-    this.threads.push(new ReaderThread(this.script, this.file, (thread) => this.replace(thread)));
+    this.threads.push(new ReaderThread(this.script, this.data, (thread) => this.replace(thread)));
   }
 
   /** A thread that stopped is started again; one that failed to start, after a growing delay. */
@@ -219,10 +227,14 @@ export class SqliteReaderPool implements DirectoryStore {
   search: Read<"search"> = (query) => this.read("search", query);
   cities: Read<"cities"> = () => this.read("cities");
   screenViewsPerDay: Read<"screenViewsPerDay"> = (limit) => this.read("screenViewsPerDay", limit);
+  dataVersion: Read<"dataVersion"> = () => this.read("dataVersion");
 
   recordHit(hit: Hit): Promise<void> {
-    return this.main.recordHit(hit);
+    return this.recordHits([hit]);
   }
+
+  /** Written on a reader thread, so a batch costs the thread that answers requests nothing. */
+  recordHits: Read<"recordHits"> = (hits) => this.read("recordHits", hits);
 
   /** Ends the reader threads (each closes its store first), then closes the store on this thread. */
   async close(): Promise<void> {
@@ -235,6 +247,10 @@ export class SqliteReaderPool implements DirectoryStore {
 }
 
 /** The SQLite store reading on `readers` worker threads; 0 reads on this thread, as the plain store. */
-export async function openSqliteReaderPool(file: string, readers: number): Promise<DirectoryStore> {
-  return readers > 0 ? SqliteReaderPool.open(file, readers) : openSqliteStore(file);
+export async function openSqliteReaderPool(
+  file: string,
+  readers: number,
+  options: SqliteStoreOptions = {},
+): Promise<DirectoryStore> {
+  return readers > 0 ? SqliteReaderPool.open(file, readers, options) : openSqliteStore(file, options);
 }

@@ -25,18 +25,27 @@ export const READER_METHODS = [
   "location",
   "search",
   "cities",
+  "dataVersion",
   "screenViewsPerDay",
 ] as const satisfies readonly (keyof DirectoryStore)[];
 
-export type ReaderMethod = (typeof READER_METHODS)[number];
+/** Writes a thread may do besides: recorded hits, which a busy database refuses at once. */
+export const WRITER_METHODS = ["recordHits"] as const satisfies readonly (keyof DirectoryStore)[];
+
+export type ReaderMethod = (typeof READER_METHODS)[number] | (typeof WRITER_METHODS)[number];
 
 export function isReaderMethod(name: unknown): name is ReaderMethod {
-  return (READER_METHODS as readonly unknown[]).includes(name);
+  return (
+    (READER_METHODS as readonly unknown[]).includes(name) ||
+    (WRITER_METHODS as readonly unknown[]).includes(name)
+  );
 }
 
 export interface ReaderWorkerData {
   /** the SQLite database file */
   file: string;
+  /** how often the thread's store looks at the data version */
+  dataCheckMs?: number;
 }
 
 export interface ReaderCall {
