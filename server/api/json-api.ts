@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceConfig } from "../config";
+import { DEFAULT_DATA_CHECK_MS, type ServiceConfig } from "../config";
+import { DataVersionCheck } from "../db/data-version";
 import type { DirectoryStore } from "../db/store";
 import { withAbsoluteUrls } from "./absolute-urls";
 import { EncodedReply, sendEncoded } from "./encoded-reply";
@@ -38,21 +39,43 @@ const SELF_ENCODED = { compress: false, config: { cors: false } } as const;
  */
 class ReplySource {
   private readonly pending = new Map<string, Promise<EncodedReply | null>>();
+  /** raised when the data changed: a reply read before that is not kept */
+  private generation = 0;
+  private readonly dataCheck: DataVersionCheck;
 
-  constructor(private readonly cache: ReplyCache) {}
+  constructor(
+    private readonly cache: ReplyCache,
+    store: Pick<DirectoryStore, "dataVersion">,
+    dataCheckMs: number,
+  ) {
+    this.dataCheck = new DataVersionCheck(
+      () => store.dataVersion(),
+      () => {
+        this.generation++;
+        this.cache.clear();
+        this.pending.clear();
+      },
+      dataCheckMs,
+    );
+  }
 
+  /** The kept reply; none while the data version is due for a look (the slow path waits for it). */
   cached(rawKey: string): EncodedReply | undefined {
+    if (this.dataCheck.refresh()) return undefined;
     return this.cache.get(rawKey);
   }
 
   async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
+    const looking = this.dataCheck.refresh();
+    if (looking) await looking;
+    const generation = this.generation;
     let reading = this.pending.get(key);
     if (!reading) {
       reading = this.encode(produce).finally(() => this.pending.delete(key));
       this.pending.set(key, reading);
     }
     const body = await reading;
-    if (body !== null) this.cache.set(rawKey, body);
+    if (body !== null && generation === this.generation) this.cache.set(rawKey, body);
     return body;
   }
 
@@ -87,7 +110,11 @@ function formText(request: FastifyRequest): string {
  */
 export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): void {
   const { store, config } = options;
-  const replies = new ReplySource(options.cache ?? new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS));
+  const replies = new ReplySource(
+    options.cache ?? new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS),
+    store,
+    config.dataCheckMs ?? DEFAULT_DATA_CHECK_MS,
+  );
 
   // Without a configured public address, record addresses follow the address the request came to.
   const rawKeyOf = config.publicBaseUrl

@@ -32,12 +32,16 @@ function readingOn(readers: number): string {
 /** The embedded database as the service reads it: on `config.sqliteReaders` reader threads. */
 export async function openSqliteDirectory(
   file: string,
-  config: Pick<ServiceConfig, "sqliteReaders">,
+  config: Pick<ServiceConfig, "sqliteReaders" | "dataCheckMs">,
   log: StartLog = console.log,
 ): Promise<DirectoryStore> {
   const readers = config.sqliteReaders ?? defaultSqliteReaders();
   log(`directory: ${file} (${readingOn(readers)})`);
-  return openSqliteReaderPool(file, readers);
+  return openSqliteReaderPool(
+    file,
+    readers,
+    config.dataCheckMs === undefined ? {} : { dataCheckMs: config.dataCheckMs },
+  );
 }
 
 export class MissingDirectory extends Error {}

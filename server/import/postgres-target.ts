@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { raisePostgresDataVersion } from "../db/data-version";
 import { migrate } from "../db/postgres/migrate";
 import { createPool, inTransaction } from "../db/postgres/pool";
 import type { ImportEntry } from "./entry";
@@ -125,6 +126,8 @@ export class PostgresImportTarget implements ImportTarget {
         }
         onProgress?.(Math.min(entries.length, start + BATCH));
       }
+      // readers see the import whole when it commits; their caches follow the version
+      await raisePostgresDataVersion(client);
       return summary;
     });
   }

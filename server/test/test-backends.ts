@@ -31,7 +31,8 @@ export interface ServiceUnderTest {
 
 export interface Backend {
   name: string;
-  start(options: { scale?: number }): Promise<ServiceUnderTest>;
+  /** `dataCheckMs`: how often the service looks for changed data (default: the service's own) */
+  start(options: { scale?: number; dataCheckMs?: number }): Promise<ServiceUnderTest>;
 }
 
 /** A seeded database of one kind, with the store the service reads it through. */
@@ -42,8 +43,14 @@ interface SeededDatabase {
   drop(): Promise<void>;
 }
 
-async function serve(dir: string, database: SeededDatabase): Promise<ServiceUnderTest> {
-  const config = { port: 0, host: "127.0.0.1", dataDir: join(dir, "data"), distDir: join(dir, "no-dist") };
+async function serve(dir: string, database: SeededDatabase, dataCheckMs?: number): Promise<ServiceUnderTest> {
+  const config = {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: join(dir, "data"),
+    distDir: join(dir, "no-dist"),
+    ...(dataCheckMs === undefined ? {} : { dataCheckMs }),
+  };
   let app: FastifyInstance | undefined;
   try {
     app = await buildServer({ store: database.store, config });
@@ -107,7 +114,7 @@ function sqliteRowCounts(file: string): Record<string, number> {
 
 export const sqliteBackend: Backend = {
   name: "SQLite",
-  async start({ scale }) {
+  async start({ scale, dataCheckMs }) {
     const dir = mkdtempSync(join(tmpdir(), "halvora-endpoints-"));
     const file = join(dir, "data", "directory.db");
     await seedDatabase({
@@ -117,12 +124,16 @@ export const sqliteBackend: Backend = {
       warn: () => {},
       ...(scale === undefined ? {} : { scale }),
     });
-    return serve(dir, {
-      store: await openSqliteStore(file),
-      rowCounts: async () => sqliteRowCounts(file),
-      importTarget: async () => new SqliteImportTarget(file),
-      drop: async () => {},
-    });
+    return serve(
+      dir,
+      {
+        store: await openSqliteStore(file, dataCheckMs === undefined ? {} : { dataCheckMs }),
+        rowCounts: async () => sqliteRowCounts(file),
+        importTarget: async () => new SqliteImportTarget(file),
+        drop: async () => {},
+      },
+      dataCheckMs,
+    );
   },
 };
 
@@ -149,7 +160,7 @@ async function postgresRowCounts(url: string): Promise<Record<string, number>> {
 export function postgresBackend(serverUrl: string): Backend {
   return {
     name: "PostgreSQL",
-    async start({ scale }) {
+    async start({ scale, dataCheckMs }) {
       const dir = mkdtempSync(join(tmpdir(), "halvora-endpoints-pg-"));
       const db = await createTestDatabase(serverUrl);
       try {
@@ -159,12 +170,16 @@ export function postgresBackend(serverUrl: string): Backend {
           pictures: false,
           ...(scale === undefined ? {} : { scale }),
         });
-        return await serve(dir, {
-          store: await openPostgresStore(db.url, {}),
-          rowCounts: () => postgresRowCounts(db.url),
-          importTarget: () => PostgresImportTarget.open(db.url),
-          drop: () => db.drop(),
-        });
+        return await serve(
+          dir,
+          {
+            store: await openPostgresStore(db.url, dataCheckMs === undefined ? {} : { dataCheckMs }),
+            rowCounts: () => postgresRowCounts(db.url),
+            importTarget: () => PostgresImportTarget.open(db.url),
+            drop: () => db.drop(),
+          },
+          dataCheckMs,
+        );
       } catch (error) {
         await db.drop();
         rmSync(dir, { recursive: true, force: true });

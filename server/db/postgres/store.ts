@@ -1,7 +1,8 @@
 import type pg from "pg";
 import { isPlaceKind, typeNumber } from "../../catalogue";
-import type { PostgresTimeouts } from "../../config";
+import { DEFAULT_DATA_CHECK_MS, type PostgresTimeouts } from "../../config";
 import { nearestRegency } from "../../regions/regions";
+import { DataVersionCheck, postgresDataVersion } from "../data-version";
 import { distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
 import {
   articleRecord,
@@ -142,6 +143,8 @@ export interface PostgresStoreOptions {
   poolMax?: number;
   /** connection and statement timeouts of the service's reads and writes (migrations run without) */
   timeouts?: PostgresTimeouts;
+  /** how often the data version is looked at, to refresh the cities and the search's broad words (ms) */
+  dataCheckMs?: number;
 }
 
 export class PostgresDirectoryStore implements DirectoryStore {
@@ -149,10 +152,36 @@ export class PostgresDirectoryStore implements DirectoryStore {
 
   private broadWordsCache: { until: number; words: Promise<Set<string>> } | undefined;
 
+  private readonly dataCheck: DataVersionCheck;
+
   constructor(
     private readonly primary: pg.Pool,
     private readonly reader: pg.Pool = primary,
-  ) {}
+    dataCheckMs = DEFAULT_DATA_CHECK_MS,
+  ) {
+    this.dataCheck = new DataVersionCheck(
+      () => this.dataVersion(),
+      () => {
+        this.citiesCache = undefined;
+        this.broadWordsCache = undefined;
+      },
+      dataCheckMs,
+    );
+  }
+
+  async dataVersion(): Promise<number> {
+    try {
+      return await postgresDataVersion(this.reader);
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+  }
+
+  /** Waits only when the data version is due for a look. */
+  private async current(): Promise<void> {
+    const looking = this.dataCheck.refresh();
+    if (looking) await looking;
+  }
 
   /** Words found in a large share of the search index, from the statistics ANALYZE keeps of it. */
   private broadWords(): Promise<Set<string>> {
@@ -520,6 +549,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
   }
 
   async search(query: string): Promise<SearchResult[]> {
+    await this.current();
     const words = searchWords(query);
     if (words.length === 0) return [];
     const broad = await this.broadWords();
@@ -554,7 +584,8 @@ export class PostgresDirectoryStore implements DirectoryStore {
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
   }
 
-  cities(): Promise<City[]> {
+  async cities(): Promise<City[]> {
+    await this.current();
     if (!this.citiesCache) {
       this.citiesCache = this.all<City>(
         "cities",
@@ -569,11 +600,21 @@ export class PostgresDirectoryStore implements DirectoryStore {
   }
 
   async recordHit(hit: Hit): Promise<void> {
-    await this.primary.query({
-      name: "record_hit",
-      text: "INSERT INTO hits (account, path, time) VALUES ($1, $2, $3)",
-      values: [hit.account, hit.path, Math.trunc(hit.time)],
-    });
+    return this.recordHits([hit]);
+  }
+
+  async recordHits(hits: readonly Hit[]): Promise<void> {
+    if (hits.length === 0) return;
+    try {
+      await this.primary.query({
+        name: "record_hits",
+        text: `INSERT INTO hits (account, path, time)
+               SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
+        values: [hits.map((h) => h.account), hits.map((h) => h.path), hits.map((h) => Math.trunc(h.time))],
+      });
+    } catch (error) {
+      throw asUnavailable(error);
+    }
   }
 
   async screenViewsPerDay(limit: number): Promise<ScreenViews[]> {
@@ -643,5 +684,5 @@ export async function openPostgresStore(
   const reader = options.readUrl
     ? createPool(options.readUrl, { ...sized, applicationName: "halvora-read", timeouts: options.timeouts })
     : primary;
-  return new PostgresDirectoryStore(primary, reader);
+  return new PostgresDirectoryStore(primary, reader, options.dataCheckMs);
 }

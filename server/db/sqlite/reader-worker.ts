@@ -52,4 +52,5 @@ function serve(port: MessagePort, store: DirectoryStore): void {
 
 if (!parentPort) throw new Error("reader-worker.ts runs as a thread of the SQLite reader pool");
 // a store that cannot open ends the thread with an error, which the pool reports
-serve(parentPort, await openSqliteStore((workerData as ReaderWorkerData).file));
+const data = workerData as ReaderWorkerData;
+serve(parentPort, await openSqliteStore(data.file, data));

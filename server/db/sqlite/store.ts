@@ -1,6 +1,8 @@
 import type Database from "better-sqlite3";
 import { isPlaceKind, typeNumber } from "../../catalogue";
+import { DEFAULT_DATA_CHECK_MS } from "../../config";
 import { nearestRegency } from "../../regions/regions";
+import { DataVersionCheck, sqliteDataVersion } from "../data-version";
 import { boxAround, distanceKm, outsideAddress, streetAddress } from "../format";
 import {
   articleRecord,
@@ -319,9 +321,16 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
   }
 }
 
-/** Document counts of the indexed words, read at open; they only steer how a query is run. */
-function readVocabulary(db: Database.Database): SearchVocabulary {
+/** The view of the search index's words that readVocabulary reads; made once per connection, before it is sealed. */
+function createVocabularyView(db: Database.Database): void {
   db.exec("CREATE VIRTUAL TABLE temp.search_terms USING fts5vocab(main, search_index, 'col')");
+}
+
+/**
+ * Document counts of the indexed words, read at open and again when the data changed; they only steer how
+ * a query is run.
+ */
+function readVocabulary(db: Database.Database): SearchVocabulary {
   // an entry holding a word in both columns counts twice: near enough for steering
   const rows = db
     .prepare(
@@ -337,14 +346,43 @@ export class SqliteDirectoryStore implements DirectoryStore {
   private writerConnection: Database.Database | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   private citiesCache: City[] | undefined;
-  private readonly vocabulary: SearchVocabulary;
+  private vocabulary: SearchVocabulary;
+  private readonly dataCheck: DataVersionCheck;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    options: SqliteStoreOptions = {},
+  ) {
     let vocabulary: SearchVocabulary | undefined;
+    let version = 0;
     this.reader = openConnection(file, "read", (db) => {
+      createVocabularyView(db);
+      version = sqliteDataVersion(db);
       vocabulary = readVocabulary(db);
     });
     this.vocabulary = vocabulary as SearchVocabulary;
+    this.dataCheck = new DataVersionCheck(
+      () => sqliteDataVersion(this.reader),
+      () => this.dataChanged(),
+      options.dataCheckMs ?? DEFAULT_DATA_CHECK_MS,
+      version,
+    );
+  }
+
+  /** What this connection keeps of the data is read again. */
+  private dataChanged(): void {
+    this.vocabulary = readVocabulary(this.reader);
+    this.citiesCache = undefined;
+  }
+
+  /** Waits only when the data version is due for a look. */
+  private async current(): Promise<void> {
+    const looking = this.dataCheck.refresh();
+    if (looking) await looking;
+  }
+
+  async dataVersion(): Promise<number> {
+    return sqliteDataVersion(this.reader);
   }
 
   private sql(text: string): Database.Statement {
@@ -366,7 +404,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   private writer(): Database.Database {
     if (!this.writerConnection) {
-      this.writerConnection = openConnection(this.file, "write");
+      this.writerConnection = openConnection(this.file, "hits");
     }
     return this.writerConnection;
   }
@@ -659,6 +697,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
    * ranking them all would read the posting lists of common words in full.
    */
   async search(query: string): Promise<SearchResult[]> {
+    await this.current();
     const words = searchWords(query)
       .map((word) => indexedWords(word).join(""))
       .filter((word) => word !== "");
@@ -753,6 +792,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
   }
 
   async cities(): Promise<City[]> {
+    await this.current();
     if (!this.citiesCache) {
       this.citiesCache = this.all<City>(
         `SELECT id, name, area_code AS areaCode, lat, lon, radius_km AS radiusKm FROM cities
@@ -763,9 +803,15 @@ export class SqliteDirectoryStore implements DirectoryStore {
   }
 
   async recordHit(hit: Hit): Promise<void> {
-    this.writer()
-      .prepare("INSERT INTO hits (account, path, time) VALUES (?, ?, ?)")
-      .run(hit.account, hit.path, Math.trunc(hit.time));
+    return this.recordHits([hit]);
+  }
+
+  async recordHits(hits: readonly Hit[]): Promise<void> {
+    const db = this.writer();
+    const insert = db.prepare("INSERT INTO hits (account, path, time) VALUES (?, ?, ?)");
+    db.transaction(() => {
+      for (const hit of hits) insert.run(hit.account, hit.path, Math.trunc(hit.time));
+    }).immediate();
   }
 
   async screenViewsPerDay(limit: number): Promise<ScreenViews[]> {
@@ -788,6 +834,14 @@ export class SqliteDirectoryStore implements DirectoryStore {
   }
 }
 
-export async function openSqliteStore(file: string): Promise<DirectoryStore> {
-  return new SqliteDirectoryStore(file);
+export interface SqliteStoreOptions {
+  /** how often the data version is looked at, to refresh the vocabulary and the cities (ms) */
+  dataCheckMs?: number;
+}
+
+export async function openSqliteStore(
+  file: string,
+  options: SqliteStoreOptions = {},
+): Promise<DirectoryStore> {
+  return new SqliteDirectoryStore(file, options);
 }

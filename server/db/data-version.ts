@@ -1,0 +1,91 @@
+/**
+ * The directory's data version: a number in the `meta` table (key `data_version`) that every write of
+ * directory data raises in the transaction that makes the write visible (an import, a seed, an edit). What
+ * the service keeps of the data (the search vocabulary of each reader, the cities, the reply cache) looks
+ * at the version now and then and is refreshed when it changed, so that new data shows without a restart.
+ * Recorded analytics hits are not directory data and leave the version alone.
+ */
+import type Database from "better-sqlite3";
+import type pg from "pg";
+
+export const DATA_VERSION_KEY = "data_version";
+
+/** Raises the version; run it inside the transaction of the write. */
+export function raiseSqliteDataVersion(db: Database.Database): void {
+  db.prepare(
+    `INSERT INTO meta (key, value) VALUES ('${DATA_VERSION_KEY}', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)`,
+  ).run();
+}
+
+/** The version, 0 for a database that was never written since it got one. */
+export function sqliteDataVersion(db: Database.Database): number {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = '${DATA_VERSION_KEY}'`).get() as
+    | { value: string }
+    | undefined;
+  return Number(row?.value ?? 0);
+}
+
+/** Raises the version; run it on the client of the write's transaction. */
+export async function raisePostgresDataVersion(client: pg.ClientBase): Promise<void> {
+  await client.query(
+    `INSERT INTO meta (key, value) VALUES ('${DATA_VERSION_KEY}', '1')
+     ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text`,
+  );
+}
+
+export async function postgresDataVersion(db: pg.Pool | pg.ClientBase): Promise<number> {
+  const result = await db.query<{ value: string }>({
+    name: "data_version",
+    text: `SELECT value FROM meta WHERE key = '${DATA_VERSION_KEY}'`,
+  });
+  return Number(result.rows[0]?.value ?? 0);
+}
+
+/**
+ * Looks at the data version at most once per `intervalMs`, when asked (`refresh`), and runs `onChange`
+ * when it differs from the version seen before. Asking costs nothing between looks, so every read that
+ * uses kept data may ask first. A look that fails leaves the kept data as it is until the next look.
+ */
+export class DataVersionCheck {
+  private seen: number | undefined;
+  private lastLook = 0;
+  private looking: Promise<void> | undefined;
+
+  constructor(
+    private readonly read: () => number | Promise<number>,
+    private readonly onChange: () => void | Promise<void>,
+    private readonly intervalMs: number,
+    /** the version the kept data was read at, when known */
+    seen?: number,
+  ) {
+    this.seen = seen;
+    if (seen !== undefined) this.lastLook = Date.now();
+  }
+
+  refresh(now = Date.now()): Promise<void> | undefined {
+    if (this.looking) return this.looking;
+    if (now - this.lastLook < this.intervalMs) return undefined;
+    this.lastLook = now;
+    this.looking = this.look().finally(() => {
+      this.looking = undefined;
+    });
+    return this.looking;
+  }
+
+  private async look(): Promise<void> {
+    let version: number;
+    try {
+      version = await this.read();
+    } catch {
+      return;
+    }
+    if (this.seen === undefined) {
+      this.seen = version;
+      return;
+    }
+    if (version === this.seen) return;
+    this.seen = version;
+    await this.onChange();
+  }
+}
