@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { DEFAULT_POSTGRES_TIMEOUTS, type ServiceConfig, sqliteFileOf } from "./config";
 import { describePostgres, openSqliteDirectory, postgresOptions, type StartLog } from "./db/open";
 import { openPostgresStore } from "./db/postgres/store";
+import { openConnection } from "./db/sqlite/connection";
 import type { DirectoryStore } from "./db/store";
+import { finishStagedImport } from "./import/sqlite-target";
 import { seedDatabase } from "./seed/seed";
 
 /** Creates and seeds the embedded database with its pictures unless it is there already. */
@@ -18,6 +20,16 @@ async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<strin
   return file;
 }
 
+/** An import stopped while it applied its staged rows is finished before anything reads the file. */
+function finishInterruptedImport(file: string): void {
+  const db = openConnection(file, "write");
+  try {
+    finishStagedImport(db);
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * The directory the service reads: PostgreSQL when a database address is configured, else the embedded
  * SQLite database in the data folder, created and seeded on first start.
@@ -30,5 +42,7 @@ export async function openStore(config: ServiceConfig, log: StartLog = console.l
       timeouts: config.postgres ?? DEFAULT_POSTGRES_TIMEOUTS,
     });
   }
-  return openSqliteDirectory(await ensureSeeded(config, log), config, log);
+  const file = await ensureSeeded(config, log);
+  finishInterruptedImport(file);
+  return openSqliteDirectory(file, config, log);
 }

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
+import { raiseSqliteDataVersion } from "../db/data-version";
 import { openConnection } from "../db/sqlite/connection";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
 import type { ImportEntry } from "./entry";
@@ -36,80 +37,52 @@ export class SqliteImportTarget implements ImportTarget {
     }[];
   }
 
+  /**
+   * Writes the entries in short transactions, so that the service's own writes (analytics hits) never wait
+   * long for the lock, while keeping the import whole: all entries are first staged in `import_staging`
+   * (nothing of them is visible yet; an import stopped here leaves nothing behind but staged rows, which
+   * the next import removes). One short transaction then marks the stage complete: from that moment the
+   * import is committed. The staged rows are applied in batches, each batch deleting its staged rows in
+   * its own transaction; an import stopped while applying is finished by the next import (or the next
+   * start of the service) before anything else, from the staged rows that are left. Readers may see the
+   * import half applied for the few seconds the batches take, never lost.
+   */
   async write(entries: readonly ImportEntry[], onProgress?: (done: number) => void): Promise<WriteSummary> {
+    await this.stage(entries);
+    return applyStaged(this.db, onProgress);
+  }
+
+  /**
+   * The first half of `write`: stages every entry and marks the stage complete, which commits the import.
+   * Nothing of it is visible until it is applied.
+   */
+  async stage(entries: readonly ImportEntry[]): Promise<void> {
+    finishStagedImport(this.db);
     const cityNames = new Map((await this.cities()).map((c) => [c.id, c.name]));
-    const summary: WriteSummary = { added: 0, updated: 0, unchanged: 0 };
-    const run = this.db.transaction(() => {
-      entries.forEach((entry, i) => {
-        const outcome = this.upsert(entryRow(entry), entry.sourceId, cityNames.get(entry.city) ?? "");
-        summary[outcome]++;
-        if (onProgress && (i % 500 === 499 || i === entries.length - 1)) onProgress(i + 1);
-      });
-    });
-    run.immediate();
-    return summary;
-  }
-
-  private upsert(row: EntryRow, sourceId: string, cityName: string): keyof WriteSummary {
-    const other = row.table === "places" ? "listings" : "places";
-    const stale = this.stored(other, sourceId);
-    if (stale) this.remove(other, stale, cityName);
-    const stored = this.stored(row.table, sourceId);
-    if (stored && sameValues(stored, row.values)) return "unchanged";
-    if (stored) {
-      this.unindex(row.table, stored);
-      const columns = Object.keys(row.values);
+    ensureStagingTable(this.db);
+    this.db
+      .transaction(() => {
+        this.db.prepare("DELETE FROM import_staging").run();
+        setImportState(this.db, "staging");
+      })
+      .immediate();
+    const stage = this.db.prepare("INSERT INTO import_staging (source_id, city_name, row) VALUES (?, ?, ?)");
+    for (let start = 0; start < entries.length; start += STAGE_BATCH) {
       this.db
-        .prepare(`UPDATE ${row.table} SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id`)
-        .run({ ...row.values, id: stored.id });
-      this.index(row, stored.id, cityName);
-      return "updated";
+        .transaction(() => {
+          for (const entry of entries.slice(start, start + STAGE_BATCH)) {
+            stage.run(entry.sourceId, cityNames.get(entry.city) ?? "", JSON.stringify(entryRow(entry)));
+          }
+        })
+        .immediate();
+      await pause();
     }
-    const columns = [...Object.keys(row.values), "source_id"];
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO ${row.table} (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
-        )
-        .run({ ...row.values, source_id: sourceId }).lastInsertRowid,
-    );
-    this.index(row, id, cityName);
-    return stale ? "updated" : "added";
+    this.db.transaction(() => setImportState(this.db, "applying")).immediate();
   }
 
-  private stored(table: EntryRow["table"], sourceId: string): Stored | undefined {
-    return this.db.prepare(`SELECT * FROM ${table} WHERE source_id = ?`).get(sourceId) as Stored | undefined;
-  }
-
-  private index(row: EntryRow, id: number, cityName: string): void {
-    const typeNo = typeNumber(row.table === "places" ? row.values.kind : row.values.type_code) ?? 0;
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO ${row.table}_rtree (id, t0, t1, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, typeNo, typeNo, row.values.lat, row.values.lat, row.values.lon, row.values.lon);
-    this.db
-      .prepare("INSERT INTO search_index (rowid, name, detail) VALUES (?, ?, ?)")
-      .run(searchRowid(row, id), row.values.name, searchDetail(row, cityName));
-  }
-
-  /** Takes a stored row out of the R*Tree and the contentless search index (which needs the old values). */
-  private unindex(table: EntryRow["table"], stored: Stored): void {
-    const old = storedRow(table, stored);
-    const cityName = (
-      this.db.prepare("SELECT name FROM cities WHERE id = ?").get(stored.city_id) as
-        | { name: string }
-        | undefined
-    )?.name;
-    this.db.prepare(`DELETE FROM ${table}_rtree WHERE id = ?`).run(stored.id);
-    this.db
-      .prepare("INSERT INTO search_index (search_index, rowid, name, detail) VALUES ('delete', ?, ?, ?)")
-      .run(searchRowid(old, stored.id), old.values.name, searchDetail(old, cityName ?? ""));
-  }
-
-  private remove(table: EntryRow["table"], stored: Stored, _cityName: string): void {
-    this.unindex(table, stored);
-    this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(stored.id);
+  /** Finishes an import that was stopped, or removes what it staged: see `finishStagedImport`. */
+  finishPending(): void {
+    finishStagedImport(this.db);
   }
 
   async close(): Promise<void> {
@@ -127,4 +100,157 @@ function storedRow(table: EntryRow["table"], stored: Stored): EntryRow {
     return { table, values: stored as unknown as Extract<EntryRow, { table: "places" }>["values"] };
   }
   return { table, values: stored as unknown as Extract<EntryRow, { table: "listings" }>["values"] };
+}
+
+/** Entries per transaction: each holds the write lock for a few milliseconds only. */
+const STAGE_BATCH = 500;
+const APPLY_BATCH = 250;
+const IMPORT_STATE_KEY = "import_state";
+
+/** Between two batches other writers get their turn at the lock. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+function ensureStagingTable(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS import_staging (
+    seq INTEGER PRIMARY KEY,
+    source_id TEXT NOT NULL,
+    city_name TEXT NOT NULL,
+    row TEXT NOT NULL
+  )`);
+}
+
+function setImportState(db: Database.Database, state: "staging" | "applying"): void {
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)").run(IMPORT_STATE_KEY, state);
+}
+
+function importState(db: Database.Database): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(IMPORT_STATE_KEY) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+/**
+ * Applies the oldest staged rows in one transaction, counting their outcomes; the batch that empties the
+ * stage ends the import and raises the data version. True when the import is done.
+ */
+function applyBatch(db: Database.Database, summary: WriteSummary): boolean {
+  return db
+    .transaction(() => {
+      const rows = db
+        .prepare("SELECT seq, source_id, city_name, row FROM import_staging ORDER BY seq LIMIT ?")
+        .all(APPLY_BATCH) as { seq: number; source_id: string; city_name: string; row: string }[];
+      for (const staged of rows) {
+        summary[upsertRow(db, JSON.parse(staged.row) as EntryRow, staged.source_id, staged.city_name)]++;
+      }
+      const last = rows[rows.length - 1];
+      if (last) db.prepare("DELETE FROM import_staging WHERE seq <= ?").run(last.seq);
+      if (rows.length === APPLY_BATCH) return false;
+      db.prepare("DELETE FROM meta WHERE key = ?").run(IMPORT_STATE_KEY);
+      raiseSqliteDataVersion(db);
+      return true;
+    })
+    .immediate();
+}
+
+async function applyStaged(
+  db: Database.Database,
+  onProgress?: (done: number) => void,
+): Promise<WriteSummary> {
+  const summary: WriteSummary = { added: 0, updated: 0, unchanged: 0 };
+  for (;;) {
+    const finished = applyBatch(db, summary);
+    onProgress?.(summary.added + summary.updated + summary.unchanged);
+    if (finished) return summary;
+    await pause();
+  }
+}
+
+/**
+ * Leaves no import half done: staged rows of an import that never completed its stage are removed, and an
+ * import stopped while applying is applied to its end (in short transactions).
+ */
+export function finishStagedImport(db: Database.Database): void {
+  const state = importState(db);
+  if (state === undefined) return;
+  if (state === "staging") {
+    db.transaction(() => {
+      db.prepare("DELETE FROM import_staging").run();
+      db.prepare("DELETE FROM meta WHERE key = ?").run(IMPORT_STATE_KEY);
+    }).immediate();
+    return;
+  }
+  const summary: WriteSummary = { added: 0, updated: 0, unchanged: 0 };
+  while (!applyBatch(db, summary)) {
+    // each batch is its own transaction
+  }
+}
+
+function upsertRow(
+  db: Database.Database,
+  row: EntryRow,
+  sourceId: string,
+  cityName: string,
+): keyof WriteSummary {
+  const other = row.table === "places" ? "listings" : "places";
+  const stale = stored(db, other, sourceId);
+  if (stale) remove(db, other, stale);
+  const current = stored(db, row.table, sourceId);
+  if (current && sameValues(current, row.values)) return "unchanged";
+  if (current) {
+    unindex(db, row.table, current);
+    const columns = Object.keys(row.values);
+    db.prepare(`UPDATE ${row.table} SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id`).run(
+      { ...row.values, id: current.id },
+    );
+    index(db, row, current.id, cityName);
+    return "updated";
+  }
+  const columns = [...Object.keys(row.values), "source_id"];
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO ${row.table} (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
+      )
+      .run({ ...row.values, source_id: sourceId }).lastInsertRowid,
+  );
+  index(db, row, id, cityName);
+  return stale ? "updated" : "added";
+}
+
+function stored(db: Database.Database, table: EntryRow["table"], sourceId: string): Stored | undefined {
+  return db.prepare(`SELECT * FROM ${table} WHERE source_id = ?`).get(sourceId) as Stored | undefined;
+}
+
+function index(db: Database.Database, row: EntryRow, id: number, cityName: string): void {
+  const typeNo = typeNumber(row.table === "places" ? row.values.kind : row.values.type_code) ?? 0;
+  db.prepare(
+    `INSERT OR REPLACE INTO ${row.table}_rtree (id, t0, t1, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, typeNo, typeNo, row.values.lat, row.values.lat, row.values.lon, row.values.lon);
+  db.prepare("INSERT INTO search_index (rowid, name, detail) VALUES (?, ?, ?)").run(
+    searchRowid(row, id),
+    row.values.name,
+    searchDetail(row, cityName),
+  );
+}
+
+/** Takes a stored row out of the R*Tree and the contentless search index (which needs the old values). */
+function unindex(db: Database.Database, table: EntryRow["table"], stored: Stored): void {
+  const old = storedRow(table, stored);
+  const cityName = (
+    db.prepare("SELECT name FROM cities WHERE id = ?").get(stored.city_id) as { name: string } | undefined
+  )?.name;
+  db.prepare(`DELETE FROM ${table}_rtree WHERE id = ?`).run(stored.id);
+  db.prepare("INSERT INTO search_index (search_index, rowid, name, detail) VALUES ('delete', ?, ?, ?)").run(
+    searchRowid(old, stored.id),
+    old.values.name,
+    searchDetail(old, cityName ?? ""),
+  );
+}
+
+function remove(db: Database.Database, table: EntryRow["table"], stored: Stored): void {
+  unindex(db, table, stored);
+  db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(stored.id);
 }
