@@ -5,6 +5,7 @@ import {
   defaultSqliteReaders,
   MAX_PG_POOL,
   MAX_SQLITE_READERS,
+  publicBaseWarning,
   readConfig,
   sqliteFileOf,
 } from "./config";
@@ -65,5 +66,23 @@ describe("the data folder", () => {
   ])("%s means ./data, for the service and every command alike", (_, env) => {
     expect(readConfig(env).dataDir).toBe(resolve("data"));
     expect(sqliteFileOf(readConfig(env))).toBe(resolve("data", "directory.db"));
+  });
+});
+
+describe("a service reached by others without PUBLIC_BASE_URL", () => {
+  it.each([
+    ["0.0.0.0", undefined, true],
+    ["::", undefined, true],
+    ["192.168.1.20", undefined, true],
+    ["0.0.0.0", "https://halvora.example/", false],
+    ["127.0.0.1", undefined, false],
+    ["127.1.2.3", undefined, false],
+    ["localhost", undefined, false],
+    ["::1", undefined, false],
+    ["[::1]", undefined, false],
+  ])("listening on %s with PUBLIC_BASE_URL %s: warned %s", (host, publicBaseUrl, warned) => {
+    const warning = publicBaseWarning({ host, ...(publicBaseUrl ? { publicBaseUrl } : {}) });
+    expect(warning !== undefined).toBe(warned);
+    if (warning) expect(warning).toMatch(/PUBLIC_BASE_URL/);
   });
 });

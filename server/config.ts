@@ -228,3 +228,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
   return config;
 }
+
+/** Whether only this machine can reach an address the service listens on. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return (
+    bare === "localhost" ||
+    bare === "::1" ||
+    /^127(?:\.\d{1,3}){3}$/.test(bare) ||
+    bare === "::ffff:127.0.0.1"
+  );
+}
+
+/**
+ * Without PUBLIC_BASE_URL the service builds config.js and record addresses from the Host header, which
+ * any client chooses: fine on this machine, not where others reach the service.
+ */
+export function publicBaseWarning(config: Pick<ServiceConfig, "host" | "publicBaseUrl">): string | undefined {
+  if (config.publicBaseUrl || isLoopback(config.host)) return undefined;
+  return (
+    `PUBLIC_BASE_URL is not set while listening on ${config.host}: config.js and record addresses follow ` +
+    "the Host header of each request; set PUBLIC_BASE_URL to the address the service is reached on"
+  );
+}

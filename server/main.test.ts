@@ -58,6 +58,8 @@ describe("server/main.ts", () => {
     try {
       const base = await waitForAddress(started, 90_000);
       expect(started.output()).toMatch(/seeding/);
+      // listening on loopback only: no one else can choose the Host header
+      expect(started.output()).not.toMatch(/PUBLIC_BASE_URL is not set/);
       expect(base).not.toContain(":0/");
       const config = await fetch(`${base}config.js`).then((reply) => reply.text());
       expect(config).toContain(`"base_url":"${base}"`);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
-import { ConfigError, readConfig } from "./config";
+import { ConfigError, publicBaseWarning, readConfig } from "./config";
 import { MissingPostgis } from "./db/postgres/postgis";
 import type { DirectoryStore } from "./db/store";
 import { openStore } from "./directory";
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   try {
     app = await buildServer({ store, config, loggerInstance: serviceLogger(config.logLevel ?? "info") });
     closeOnSignals(app, store);
+    const warning = publicBaseWarning(config);
+    if (warning) app.log.warn(warning);
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await store.close();
