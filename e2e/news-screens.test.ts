@@ -275,6 +275,30 @@ describe("blogs", () => {
     expect(paths()).toEqual(["blog_sehat"]);
   });
 
+  it.each([
+    ["news", "news"],
+    ["featured_news", "featured_news"],
+    ["update_check", "update_check"],
+    ["news_detail%2F11", "news_detail/11"],
+    ["blog%3Cb%3E", "blog<b>"],
+  ])("sends nothing for the crafted blog identifier %s and shows the not-found row", async (id, method) => {
+    h.service().reply("GET news", { body: INDEX });
+    const app = await h.open();
+    const asked: string[] = [];
+    app.page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/index.php/json/"))
+        asked.push(decodeURIComponent(path.slice("/index.php/json/".length)));
+    });
+    await app.goTo(`berita-blog?blog_title=${id}`);
+    await waitForList(app, "berita-blog", "blog-ul");
+    expect(await listRows(app, "berita-blog", "blog-ul")).toEqual([NOT_FOUND_ROW]);
+    // the blog's request would go out before its list is drawn; one more round trip sees it reported
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(asked.filter((path) => path === method)).toEqual([]);
+    expect(await app.sessionValue(`news_${method}`)).toBeUndefined();
+  });
+
   it("shows the not-found row for an empty blog", async () => {
     h.service().reply("GET kosong", { body: null });
     const app = await h.open();

@@ -73,10 +73,26 @@ describe("the blog list", () => {
     expect(rowTexts(screen.el("blog-ul"))).toEqual(["-- Maaf, data tidak ditemukan"]);
   });
 
-  it("asks nothing for an address without a blog", () => {
-    const screen = openList("");
+  it.each([
+    ["no blog at all", ""],
+    ["the news index", "blog_title=news"],
+    ["the featured article", "blog_title=featured_news"],
+    ["the update check", "blog_title=update_check"],
+    ["another endpoint, in capitals", "blog_title=RS_INFO"],
+    ["the search form", "blog_title=search_post"],
+    ["a path of several segments", "blog_title=news_detail%2F1"],
+    ["a climb out of the method", "blog_title=..%2Fnews"],
+    ["a query part", "blog_title=blog%3Fx%3D1"],
+    ["a space", "blog_title=blog%20sehat"],
+  ])("asks nothing and shows the not-found row for %s", (_what, query) => {
+    const screen = openList(query);
     expect(pending).toEqual([]);
     expect(rowTexts(screen.el("blog-ul"))).toEqual(["-- Maaf, data tidak ditemukan"]);
+  });
+
+  it.each(["blog_sehat", "Blog-2026", "tips_ibu-hamil"])("asks for the blog %s", (id) => {
+    openList(`blog_title=${id}`);
+    expect(pending.map((request) => request.path)).toEqual([id]);
   });
 });
 

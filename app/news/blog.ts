@@ -8,6 +8,7 @@ import { type Screen, screens } from "../platform/screens";
 import { thumbnail } from "../service/addresses";
 import { isEmptyResult } from "../service/empty";
 import { loadCached } from "../service/loader";
+import { isBlogMethod } from "../service/methods";
 import { type DirectoryRecord, entriesOf, fieldText } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
@@ -79,10 +80,13 @@ export function renderBlogList(
 
 type BlogRender = (reply: unknown, blogId: string, screen: Screen) => void;
 
-/** Loads the blog of the screen's `blog_title`: drawn first, stored after. */
+/**
+ * Loads the blog of the screen's `blog_title`: drawn first, stored after. An identifier that is not a blog
+ * method (empty, another endpoint of the index, other characters) sends nothing and shows the not-found row.
+ */
 export function loadBlogList(screen: Screen, render: BlogRender): void {
   const id = queryParam(screen.query, "blog_title");
-  if (id === "") {
+  if (!isBlogMethod(id)) {
     render(null, id, screen);
     return;
   }
