@@ -194,6 +194,25 @@ describe("topic list and article", () => {
     expect(paths()).toEqual(["news_list/3", "news_detail/21"]);
   });
 
+  it("requests no picture of the article's text from outside the directory, and links it instead", async () => {
+    const outside = "http://outside-host.test/spy.gif";
+    h.service().reply("GET news_detail/31", {
+      body: { ...ARTICLE, news_content: `<p>Lihat <img src="${outside}" alt="mata"> di sini.</p>` },
+    });
+    const app = await h.open();
+    const requested: string[] = [];
+    app.page.on("request", (request) => requested.push(request.url()));
+    await app.goTo("berita-detail?news_id=31");
+    await waitShown(app, "berita-detail", "#berita-detail-container");
+    // a picture is asked for as it enters the document; one frame later its request has been reported
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(requested.filter((url) => url.includes("outside-host"))).toEqual([]);
+    const link = app.screen("berita-detail").locator(`#berita-detail-container a[href="${outside}"]`);
+    expect(await link.textContent()).toBe("mata");
+    // the directory's own pictures still load
+    expect(requested.some((url) => url.startsWith(`${h.service().url}assets/images/thumb.php`))).toBe(true);
+  });
+
   it("keeps the article hidden with its share button when the request fails", async () => {
     h.service().reply("GET news_detail/8", { raw: "<html>not json</html>", contentType: "text/html" });
     const app = await h.open();

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isSafeHref, richFragment, safeStyle, sanitize, setRich } from "./richtext";
+import { config } from "./config";
+import {
+  isOwnPicture,
+  isSafeHref,
+  OUTSIDE_PICTURE_LABEL,
+  richFragment,
+  safeStyle,
+  sanitize,
+  setRich,
+} from "./richtext";
 
 /** The markup that reaches the document for a record's text. */
 function rendered(html: unknown): HTMLElement {
@@ -83,8 +92,6 @@ describe("formatting and layout", () => {
     `<a href="mailto:info@rs.example.org" rel="noopener noreferrer">surat</a>`,
     `<a href="tel:+62215551234" rel="noopener noreferrer">telepon</a>`,
     `<a href="#rs?rs_id=12" rel="noopener noreferrer">rumah sakit</a>`,
-    `<img src="https://img.example.org/a.jpg" alt="foto">`,
-    `<img src="foto/a.jpg">`,
     `<p style="color: red; text-align: center; margin-left: -4px">x</p>`,
     `<p style="position: relative">x</p>`,
   ])("keeps %s", (html) => {
@@ -136,7 +143,9 @@ describe("values that are not markup", () => {
     first.querySelector("b")?.setAttribute("onclick", "alert(2)");
     first.querySelector("b")?.append(" changed");
     const again = rendered(text);
-    expect(again.innerHTML).toBe('<b>RS</b> <img src="x"> Sehat');
+    expect(again.innerHTML).toBe(
+      `<b>RS</b> <a href="${config.base_url}x" rel="noopener noreferrer">${OUTSIDE_PICTURE_LABEL}</a> Sehat`,
+    );
     expect(again.querySelector("b")?.ownerDocument).toBe(document);
   });
 
@@ -163,5 +172,69 @@ describe("link addresses built from records", () => {
     ["vbscript:x", false],
   ])("%j is safe: %s", (address, safe) => {
     expect(isSafeHref(address)).toBe(safe);
+  });
+});
+
+describe("pictures in record text", () => {
+  const store = () => `${config.base_url}assets/images/thumb.php?src=foto/a.jpg&h=150&q=75`;
+
+  it("keeps pictures of the directory's own image store and inlined ones", () => {
+    const own = `<img src="${store().replace(/&/g, "&amp;")}" alt="foto">`;
+    expect(sanitize(own)).toBe(own);
+    expect(sanitize(`<img src="data:image/png;base64,AAAA">`)).toBe(`<img src="data:image/png;base64,AAAA">`);
+  });
+
+  it.each([
+    ["another host", `<img src="http://other-host/spy.gif" alt="foto">`, "http://other-host/spy.gif", "foto"],
+    [
+      "another host without alt",
+      `<img src="https://img.example.org/a.jpg">`,
+      "https://img.example.org/a.jpg",
+      OUTSIDE_PICTURE_LABEL,
+    ],
+    [
+      "a scheme-relative address",
+      `<img src="//other-host/a.jpg">`,
+      "http://other-host/a.jpg",
+      OUTSIDE_PICTURE_LABEL,
+    ],
+  ])("shows a picture from %s as a link, never as a picture", (_what, html, href, label) => {
+    const box = rendered(html);
+    expect(box.querySelector("img")).toBeNull();
+    const link = box.querySelector("a");
+    expect(link?.getAttribute("href")).toBe(new URL(href, config.base_url).href);
+    expect(link?.textContent).toBe(label);
+  });
+
+  it.each([
+    ["a srcset", `<img src="data:image/png;base64,AAAA" srcset="http://other-host/a.jpg 2x">`],
+    [
+      "a picture source",
+      `<picture><source srcset="http://other-host/a.webp"><img src="data:image/png;base64,AAAA"></picture>`,
+    ],
+    [
+      "a video poster and source",
+      `<video poster="http://other-host/p.jpg" src="http://other-host/v.mp4"></video>`,
+    ],
+    ["an audio source", `<audio><source src="http://other-host/a.mp3"></audio>`],
+    [
+      "a table background",
+      `<table background="http://other-host/bg.jpg"><tbody><tr><td>x</td></tr></tbody></table>`,
+    ],
+  ])("loads nothing from outside through %s", (_what, html) => {
+    expect(sanitize(html)).not.toContain("other-host");
+  });
+
+  it.each([
+    [`${"http://"}directory.invalid/x.jpg`, false],
+    ["data:image/gif;base64,R0lGOD", true],
+    ["data:text/html,x", false],
+  ])("isOwnPicture(%s) is %s", (address, own) => {
+    expect(isOwnPicture(address)).toBe(own);
+  });
+
+  it("counts the image store of the configured base address as the directory's own", () => {
+    expect(isOwnPicture(store())).toBe(true);
+    expect(isOwnPicture(`${config.base_url}index.php/json/news`)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  * layout markup stay.
  */
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from "dompurify";
+import { config } from "./config";
 
 /** http(s), mailto and tel addresses, and relative ones (no scheme). */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -39,7 +40,19 @@ const FORBIDDEN_TAGS = [
  * record must not be able to pose as one; ids and names are prefixed for the same reason (DOMPurify's
  * SANITIZE_NAMED_PROPS); data-* attributes drive the screen framework (data-screen, data-rel).
  */
-const FORBIDDEN_ATTRIBUTES = ["class", "target", "formaction", "srcdoc", "ping"];
+const FORBIDDEN_ATTRIBUTES = [
+  "class",
+  "target",
+  "formaction",
+  "srcdoc",
+  "ping",
+  // pictures and media load only from the directory's image store: these would fetch any other address
+  "srcset",
+  "poster",
+  "background",
+  "lowsrc",
+  "dynsrc",
+];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -137,12 +150,72 @@ function textOf(html: unknown): string {
   return "";
 }
 
+/** Where the directory keeps its pictures: every thumbnail address starts here. */
+function imageStore(): string {
+  return `${config.base_url}assets/images/`;
+}
+
+/**
+ * Whether markup may load this picture: an inlined one, or one of the directory's own image store. Any
+ * other host would learn the reader's address and what they read.
+ */
+export function isOwnPicture(address: string): boolean {
+  if (/^\s*data:image\//i.test(address)) return true;
+  try {
+    return new URL(address, config.base_url).href.startsWith(imageStore());
+  } catch {
+    return false;
+  }
+}
+
+const MEDIA = "img, video, audio, source, track, input";
+
+/**
+ * A picture from elsewhere becomes a link to it, which the reader may follow or not; media from elsewhere
+ * lose their address. Nothing is loaded from outside the image store.
+ */
+function keepOwnPictures(html: string): string {
+  if (!/<(?:img|video|audio|source|track|input)\b/i.test(html)) return html;
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  for (const element of template.content.querySelectorAll(MEDIA)) {
+    const address = element.getAttribute("src");
+    if (address === null || isOwnPicture(address)) continue;
+    if (element.nodeName !== "IMG") {
+      element.removeAttribute("src");
+      continue;
+    }
+    element.replaceWith(outsidePictureLink(address, element.getAttribute("alt") ?? ""));
+  }
+  return template.innerHTML;
+}
+
+function outsidePictureLink(address: string, alt: string): Node {
+  const label = alt.trim() === "" ? OUTSIDE_PICTURE_LABEL : alt.trim();
+  let href: URL | undefined;
+  try {
+    href = new URL(address, config.base_url);
+  } catch {
+    href = undefined;
+  }
+  if (!href || (href.protocol !== "http:" && href.protocol !== "https:"))
+    return document.createTextNode(label);
+  const link = document.createElement("a");
+  link.href = href.href;
+  link.rel = "noopener noreferrer";
+  link.textContent = label;
+  return link;
+}
+
+/** The text of the link that stands for a picture from outside the directory. */
+export const OUTSIDE_PICTURE_LABEL = "Lihat gambar";
+
 /** Sanitized markup of a record's text; null, undefined and other non-text values give "". */
 export function sanitize(html: unknown): string {
   const text = textOf(html);
   if (text === "") return "";
   purifier ??= createPurifier();
-  return purifier.sanitize(text);
+  return keepOwnPictures(purifier.sanitize(text));
 }
 
 /** Text without markup or character references needs no parsing (most list rows). */

@@ -65,6 +65,12 @@ describe("richText never lets markup come alive", () => {
   it.each([
     ["script element", "<script>alert(1)</script>", "&lt;script&gt;alert(1)&lt;/script&gt;"],
     ["image with an event handler", "<img src=x onerror=alert(1)>", "&lt;img src=x onerror=alert(1)&gt;"],
+    // a picture from another host would tell that host who reads the page
+    [
+      "a picture from another host",
+      '<img src="http://other-host/spy.gif">',
+      "&lt;img src=&quot;http://other-host/spy.gif&quot;&gt;",
+    ],
     [
       "link with a script address",
       '<a href="javascript:alert(1)">klik</a>',
