@@ -8,6 +8,8 @@ export interface LoadFigures {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** the slowest 2xx answer */
+  maxMs: number;
   responses: number;
   /** non-2xx answers, errors and timeouts together */
   failures: number;
@@ -73,6 +75,7 @@ export class LoadClient {
       requestsPerSecond: latencies.length / seconds,
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
+      maxMs: latencies[latencies.length - 1] ?? Number.NaN,
       responses: latencies.length,
       failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
     };

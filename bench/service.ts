@@ -1,6 +1,6 @@
 /**
  * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
- *  [--duration S] [--load-processes P] [--explain]`
+ *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C]`
  *
  * Starts the directory service in-process on a directory of at least N basic listings (default one million;
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
@@ -12,6 +12,8 @@
  * them, and are served from it. PostgreSQL: a database of the benchmark's own on the server of
  * TEST_DATABASE_URL or DATABASE_URL (the database those name is not written to), else on a server the
  * benchmark starts and stops itself (cluster kept in .tmp/bench/postgres/).
+ * Last, a mixed run at `--mixed-connections` (default 200) asks lists, details, nearby lists, searches and
+ * thumbnails all at once and prints p99, max and errors beside the goal (p99 under 100 ms, no errors).
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
  * without the spatial index.
  */
@@ -44,6 +46,7 @@ import {
 } from "./floor-server";
 import { CACHED, DATABASE_NAMES, type DatabaseKind, goalsTable, loggingNotes } from "./goals";
 import { LoadClient, type LoadFigures } from "./load-client";
+import { benchPictures, mixedRequests, mixedVerdict } from "./mixed-load";
 import {
   postgresNearbyFigures,
   postgresPlans,
@@ -62,6 +65,8 @@ interface BenchOptions {
   duration: number;
   loadProcesses: number;
   explain: boolean;
+  /** connections of the mixed run */
+  mixedConnections: number;
 }
 
 const FLOOR = "floor";
@@ -85,6 +90,7 @@ function readOptions(): BenchOptions {
       duration: { type: "string", default: "8" },
       "load-processes": { type: "string", default: "3" },
       explain: { type: "boolean", default: false },
+      "mixed-connections": { type: "string", default: "200" },
     },
   });
   const choice = values.database;
@@ -98,6 +104,7 @@ function readOptions(): BenchOptions {
     duration: wholeNumber(values.duration, "duration", 1),
     loadProcesses: wholeNumber(values["load-processes"], "load-processes", 1),
     explain: values.explain,
+    mixedConnections: wholeNumber(values["mixed-connections"], "mixed-connections", 1),
   };
 }
 
@@ -194,6 +201,7 @@ interface DatabaseRun {
   breakdown: Breakdown[];
   /** cached endpoints without request logs */
   unlogged: Map<string, LoadFigures>;
+  mixed: LoadFigures;
 }
 
 type Measured = { endpoint: string; requests: PlannedRequest[] }[];
@@ -277,6 +285,7 @@ async function benchDatabase(
   const logDir = mkdtempSync(join(tmpdir(), "halvora-bench-log-"));
   let floor: FloorServer | undefined;
   try {
+    const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
     const { app, address } = await startService(database.store, join(logDir, "service.log"));
     try {
       const plans = (await planRequests(database.store)).map(splitPlan);
@@ -302,10 +311,18 @@ async function benchDatabase(
         plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
         options,
       );
+      log(`${DATABASE_NAMES[kind]}: mixed load at ${options.mixedConnections} connections ...`);
+      const mixedPlans = await planRequests(database.store, 2027);
+      const mixed = await load.run({
+        url: address,
+        connections: options.mixedConnections,
+        duration: options.duration,
+        requests: mixedRequests(mixedPlans, pictures),
+      });
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
-      return { kind, built: database.built, service, unlogged, floor: floorFigures, ...explained };
+      return { kind, built: database.built, service, unlogged, floor: floorFigures, mixed, ...explained };
     } finally {
       await app.close();
     }
@@ -376,6 +393,7 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
   log(goalsTable(runs));
   log("");
   for (const note of loggingNotes(runs)) log(note);
+  for (const run of runs) log(mixedVerdict(DATABASE_NAMES[run.kind], options.mixedConnections, run.mixed));
   for (const run of runs.filter((r) => r.plans.length > 0)) {
     log(`\n${run.plans.join("\n")}`);
   }
