@@ -75,7 +75,6 @@ function serverTimeouts(timeouts: HttpTimeouts): Partial<FastifyHttpOptions<Serv
     connectionTimeout: timeouts.idleMs,
     requestTimeout: requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    maxRequestsPerSocket: timeouts.requestsPerConnection,
     http: {
       headersTimeout: timeouts.headersMs,
       requestTimeout: requestMs,

@@ -48,8 +48,6 @@ export interface HttpTimeouts {
   requestMs: number;
   /** how long an idle kept-alive connection stays open */
   keepAliveMs: number;
-  /** requests answered on one connection before it is closed */
-  requestsPerConnection: number;
 }
 
 export interface PostgresTimeouts {
@@ -62,7 +60,6 @@ export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
   idleMs: 10_000,
   requestMs: 30_000,
   keepAliveMs: 5_000,
-  requestsPerConnection: 1_000,
 };
 
 export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 2_000, statementMs: 5_000 };
@@ -161,13 +158,6 @@ function httpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
     idleMs: wholeSetting(env, "HTTP_IDLE_TIMEOUT_MS", d.idleMs, 100, hour),
     requestMs: wholeSetting(env, "HTTP_REQUEST_TIMEOUT_MS", d.requestMs, 100, hour),
     keepAliveMs: wholeSetting(env, "HTTP_KEEP_ALIVE_TIMEOUT_MS", d.keepAliveMs, 100, hour),
-    requestsPerConnection: wholeSetting(
-      env,
-      "HTTP_REQUESTS_PER_CONNECTION",
-      d.requestsPerConnection,
-      1,
-      1_000_000,
-    ),
   };
 }
 
