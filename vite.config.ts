@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const ICON_SOURCES = join(import.meta.dirname, "app/screens/images");
 const ICON_OUTPUT = "screens/images";
@@ -34,11 +35,11 @@ const LOGO = join(ICON_SOURCES, "HALVOR-horizontal4.svg");
 const MARK_UNITS = { width: 24, height: 30, drawing: 186, drawnWidth: 124 };
 
 /**
- * A square icon of the logo's mark on white, the mark 80 % of the height, for the browser tab and the
- * phone's home screen.
+ * A square icon of the logo's mark on white, the mark 80 % of the height (`markShare`), for the browser
+ * tab and the phone's home screen.
  */
-async function markIcon(size: number): Promise<Buffer> {
-  const markHeight = Math.round(size * 0.8);
+async function markIcon(size: number, markShare = 0.8): Promise<Buffer> {
+  const markHeight = Math.round(size * markShare);
   const pixelsPerUnit = markHeight / MARK_UNITS.height;
   const density = 72 * pixelsPerUnit * (MARK_UNITS.drawing / MARK_UNITS.drawnWidth);
   const logo = sharp(await readFile(LOGO), { density });
@@ -134,11 +135,100 @@ function screenImages(): Plugin {
   };
 }
 
+const THEME_COLOUR = "#0b6e69";
+const BACKGROUND_COLOUR = "#ffffff";
+
+interface HomeIcon {
+  fileName: string;
+  size: number;
+  /** share of the icon's height taken by the mark: a maskable icon keeps it inside the middle circle */
+  markShare: number;
+  purpose: "any" | "maskable";
+}
+
+const HOME_ICONS: HomeIcon[] = [
+  { fileName: "icons/halvora-192.png", size: 192, markShare: 0.8, purpose: "any" },
+  { fileName: "icons/halvora-512.png", size: 512, markShare: 0.8, purpose: "any" },
+  { fileName: "icons/halvora-maskable-192.png", size: 192, markShare: 0.5, purpose: "maskable" },
+  { fileName: "icons/halvora-maskable-512.png", size: 512, markShare: 0.5, purpose: "maskable" },
+];
+
+/** Draws the installed app's icons from the logo into the build. */
+function homeIcons(): Plugin {
+  return {
+    name: "halvora-home-icons",
+    async generateBundle() {
+      for (const icon of HOME_ICONS) {
+        this.emitFile({
+          type: "asset",
+          fileName: icon.fileName,
+          source: await markIcon(icon.size, icon.markShare),
+        });
+      }
+    },
+  };
+}
+
+/**
+ * The web app manifest and the service worker. The worker precaches the whole build, so the app starts
+ * without a connection; a new build's worker waits until the user takes it (the app shows a notice).
+ * config.js is the operator's file: always asked from the network first, the last copy only without one.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: "prompt",
+    filename: "sw.js",
+    manifestFilename: "manifest.webmanifest",
+    includeManifestIcons: false,
+    manifest: {
+      id: "./",
+      name: "HALVORA",
+      short_name: "HALVORA",
+      description:
+        "Cari dokter, rumah sakit, apotek dan lab klinik di kota anda, dan telepon darurat sekali sentuh.",
+      lang: "id",
+      dir: "ltr",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: THEME_COLOUR,
+      background_color: BACKGROUND_COLOUR,
+      categories: ["health", "medical"],
+      icons: HOME_ICONS.map((icon) => ({
+        src: icon.fileName,
+        sizes: `${icon.size}x${icon.size}`,
+        type: "image/png",
+        purpose: icon.purpose,
+      })),
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,png,svg}"],
+      globIgnores: ["config.js"],
+      // The entry document is precached under its own name and answers the folder's address too; other
+      // documents of the service (its public pages) are never answered from the worker.
+      navigateFallback: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
+          handler: "NetworkFirst",
+          options: { cacheName: "halvora-config", networkTimeoutSeconds: 3 },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: "app",
   base: "./",
   publicDir: "public",
-  plugins: [screenImages(), pageIcons()],
+  plugins: [screenImages(), pageIcons(), homeIcons(), installableApp()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

@@ -21,9 +21,13 @@ let store: DirectoryStore;
 let config: ServiceConfig;
 let app: FastifyInstance;
 
-/** A built app of two files: the entry document and one hashed asset. */
+/** A small built app: the entry document, hashed assets, the worker, the manifest and an icon. */
 function writeDist(distDir: string): void {
   mkdirSync(join(distDir, "assets"), { recursive: true });
+  mkdirSync(join(distDir, "icons"), { recursive: true });
+  writeFileSync(join(distDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(distDir, "manifest.webmanifest"), '{"name":"HALVORA"}');
+  writeFileSync(join(distDir, "icons", "halvora-192.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(distDir, "index.html"), '<!doctype html><script src="config.js"></script><p>app</p>');
   writeFileSync(join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app');");
   writeFileSync(join(distDir, "config.js"), "window.APP_CONFIG = window.APP_CONFIG || {};");
@@ -126,6 +130,18 @@ describe("the built app", () => {
     const response = await get("/assets/index-Ab12Cd34.js");
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  // A worker kept in an HTTP cache would hold every phone on an old build: it is checked on every use.
+  it.each([
+    ["the service worker", "/sw.js", /^(text|application)\/javascript/],
+    ["the web app manifest", "/manifest.webmanifest", /^application\/manifest\+json/],
+    ["a home-screen icon", "/icons/halvora-192.png", /^image\/png/],
+  ])("serves %s with its type, revalidated on every use", async (_name, path, type) => {
+    const response = await get(path);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(type);
+    expect(response.headers["cache-control"]).toBe("no-cache");
   });
 
   it("answers config.js itself rather than the placeholder of the build", async () => {

@@ -7,6 +7,7 @@
 import { installCompanion } from "../platform/companion";
 import { device } from "../platform/device";
 import { screens } from "../platform/screens";
+import { registerServiceWorker } from "../platform/service-worker";
 import "./style.css";
 import { custom_analytics } from "../analytics/custom_analytics";
 import { emergency } from "../daftar/emergency";
@@ -95,7 +96,14 @@ function onDocumentReady(): void {
   ready();
 }
 
+/** The worker is registered once the page has loaded, so its precache never competes with the first screen. */
+function afterLoad(): void {
+  if (import.meta.env.PROD) registerServiceWorker();
+}
+
 setUp();
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", onDocumentReady, { once: true });
 else onDocumentReady();
+if (document.readyState === "complete") afterLoad();
+else window.addEventListener("load", afterLoad, { once: true });

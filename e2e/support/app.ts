@@ -34,6 +34,11 @@ export interface OpenAppOptions {
   beforeLoad?: (page: Page) => void | Promise<void>;
   /** Screen to wait for after loading (default "index"); false waits for nothing. */
   waitForScreen?: string | false;
+  /**
+   * Let the app register its service worker (default false: blocked, so a test sees every request at
+   * the service and nothing is answered from an earlier test's precache).
+   */
+  serviceWorkers?: boolean;
 }
 
 export interface AndroidCall {
@@ -166,7 +171,7 @@ export class App {
       viewport: options.viewport ?? { width: 360, height: 640 },
       locale: "id-ID",
       timezoneId: "Asia/Jakarta",
-      serviceWorkers: "block",
+      serviceWorkers: options.serviceWorkers ? "allow" : "block",
       ...(typeof geolocation === "object"
         ? { geolocation, permissions: ["geolocation"] }
         : { permissions: [] as string[] }),
