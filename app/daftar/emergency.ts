@@ -15,6 +15,8 @@ import { distanceText, type NearbyModule, openNearbyList } from "./nearby-list";
 import { gratisanKey, listKey, NOT_FOUND, pageKey } from "./pelayanan";
 
 export const EMERGENCY_HEADING = "RS terdekat: klik untuk menghubungi";
+/** The emergency list's last result is always kept, for a call made without a connection. */
+export const EMERGENCY_COPY = "emergency";
 
 /** The heading over the hospitals of the current city, listed when no position is known. */
 export function cityHeading(city: string): string {
@@ -110,6 +112,7 @@ export const emergency: EmergencyModule = {
     emergency.hospitals = [];
     openNearbyList(emergency, ul, "rs", {
       current: () => asked === latestList,
+      lastCopy: EMERGENCY_COPY,
       // Without the nearest lists the screen still offers calls: the hospitals already drawn, or else
       // those of the city.
       unanswered: () => {

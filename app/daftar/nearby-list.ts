@@ -31,6 +31,11 @@ export interface NearbyListOptions {
   current?: () => boolean;
   /** the lists could not be had (a request failed or ran out of time) while this list is still wanted */
   unanswered?: () => void;
+  /**
+   * Keeps the last replies under this name whatever the position, never pushed out by other copies:
+   * without a connection, the list drawn last is still there.
+   */
+  lastCopy?: string;
 }
 
 /**
@@ -42,7 +47,7 @@ export function openNearbyList(
   module: NearbyModule,
   ul: HTMLElement,
   type: string,
-  { current = () => true, unanswered }: NearbyListOptions = {},
+  { current = () => true, unanswered, lastCopy }: NearbyListOptions = {},
 ): void {
   module.ul = ul;
   module.type = type;
@@ -51,6 +56,8 @@ export function openNearbyList(
     module.type = type;
   };
   const segments = () => [coordinate(map.lat), coordinate(map.lon), type];
+  const copy = (method: string) =>
+    lastCopy === undefined ? {} : { copyKey: `${lastCopy}/${method}`, keepCopy: true };
   const wanted = () => ul.isConnected && current();
   let drawn = false;
   loadCached({
@@ -58,11 +65,15 @@ export function openNearbyList(
       get shown() {
         return wanted();
       },
+      get root() {
+        return ul.closest<HTMLElement>("[data-screen]") ?? undefined;
+      },
     },
     steps: [
       {
         method: "list_nearby_pelayanan",
         segments,
+        ...copy("list_nearby_pelayanan"),
         render: (reply) => {
           aim();
           module.format_data(reply);
@@ -71,6 +82,7 @@ export function openNearbyList(
       {
         method: "list_nearby_data",
         segments,
+        ...copy("list_nearby_data"),
         render: (reply) => {
           aim();
           module.format_gratisan_data(reply);

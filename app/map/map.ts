@@ -61,7 +61,10 @@ export const map: MapModule = {
   destination_lat: "",
   destination_lon: "",
 
-  /** Finds the position, then its city and address; `done` runs only once the lookup's reply is in. */
+  /**
+   * Finds the position, then its city and address; `done` runs once the lookup's reply is in, or once it
+   * is clear that none will come (the position is known all the same).
+   */
   geolocate(done, failed) {
     if (!device.hasPosition()) {
       failed?.();
@@ -70,10 +73,22 @@ export const map: MapModule = {
     device.getPosition((lat, lon) => {
       map.lat = lat;
       map.lon = lon;
-      get("location", [plainDecimal(lat), plainDecimal(lon)], (reply) => {
-        applyLocation(reply);
+      const finish = () => {
         if (typeof done === "function") done();
-      });
+      };
+      get(
+        "location",
+        [plainDecimal(lat), plainDecimal(lon)],
+        (reply) => {
+          applyLocation(reply);
+          finish();
+        },
+        // No reply at all (no network): the position is still known, so the lists around it go on and
+        // can draw what was kept of them; the city and the address stay as they were.
+        (end) => {
+          if (end === "unavailable") finish();
+        },
+      );
     }, failed);
   },
 

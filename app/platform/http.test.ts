@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 const settings = vi.hoisted(() => ({ base_url: "http://127.0.0.1:1/" }));
 vi.mock("./config", () => ({ config: settings }));
 
-import { get, postForm, REQUEST_TIMEOUT_MS, requestAddress } from "./http";
+import { get, type OnEnd, postForm, REQUEST_TIMEOUT_MS, requestAddress } from "./http";
 
 interface Seen {
   method: string;
@@ -182,24 +182,25 @@ describe("a GET request", () => {
 });
 
 describe("the end step", () => {
-  /** The order in which the success and end steps ran, once the end step has run. */
-  function steps(send: (ok: (reply: unknown) => void, end: () => void) => void): Promise<string[]> {
+  /** The order in which the success and end steps ran, once the end step has run, with how it ended. */
+  function steps(send: (ok: (reply: unknown) => void, end: OnEnd) => void): Promise<string[]> {
     const order: string[] = [];
     return new Promise((resolve) => {
       send(
         () => order.push("success"),
-        () => {
-          order.push("end");
+        (how) => {
+          order.push(`end ${how}`);
           resolve(order);
         },
       );
     });
   }
 
+  // Only "unavailable" (no reply at all) lets a caller fall back on a copy of an earlier reply.
   it.each([
-    ["a good reply", json(200, "[1]"), ["success", "end"]],
-    ["an error status", json(500, "[]"), ["end"]],
-    ["a body that is not JSON", json(200, "<html>"), ["end"]],
+    ["a good reply", json(200, "[1]"), ["success", "end answered"]],
+    ["an error status", json(500, "[]"), ["end unusable"]],
+    ["a body that is not JSON", json(200, "<html>"), ["end unusable"]],
   ])("runs once after %s", async (_label, handler, expected) => {
     reply = handler;
     expect(await steps((ok, end) => get("list_data", ["rs", "jakarta", 2], ok, end))).toEqual(expected);
@@ -207,14 +208,16 @@ describe("the end step", () => {
 
   it("runs for a form POST with an error status", async () => {
     reply = json(400, "{}");
-    expect(await steps((ok, end) => postForm("search_post", { query: "" }, ok, end))).toEqual(["end"]);
+    expect(await steps((ok, end) => postForm("search_post", { query: "" }, ok, end))).toEqual([
+      "end unusable",
+    ]);
   });
 
   it("runs when the service is not there", async () => {
     const base = settings.base_url;
     settings.base_url = "http://127.0.0.1:9/";
     try {
-      expect(await steps((ok, end) => get("news", [], ok, end))).toEqual(["end"]);
+      expect(await steps((ok, end) => get("news", [], ok, end))).toEqual(["end unavailable"]);
     } finally {
       settings.base_url = base;
     }
@@ -225,7 +228,7 @@ describe("the end step", () => {
     get("rs_info", [".."], () => {}, end);
     expect(end).not.toHaveBeenCalled();
     await Promise.resolve();
-    expect(end).toHaveBeenCalledOnce();
+    expect(end).toHaveBeenCalledExactlyOnceWith("unsent");
   });
 
   it("runs at the timeout of a body that never completes", async () => {
@@ -240,7 +243,7 @@ describe("the end step", () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(end).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(end).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(end).toHaveBeenCalledExactlyOnceWith("unavailable"));
   });
 
   it("runs after a success step that throws", async () => {
@@ -258,7 +261,7 @@ describe("the end step", () => {
           end,
         ),
       );
-      expect(order).toEqual(["success", "end"]);
+      expect(order).toEqual(["success", "end answered"]);
     } finally {
       vi.unstubAllGlobals();
     }

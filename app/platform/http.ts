@@ -3,12 +3,20 @@
  * JSON, whatever the declared content type, all within the timeout) and runs its success step once, or it
  * is dropped: no failure step, nothing logged, nothing thrown. A caller that must know when a request is
  * over either way (to accept the next tap, say) passes an end step, which runs once after the request
- * ended: after the success step, or as soon as it failed, ran out of time or could not be sent.
+ * ended: after the success step, or as soon as it failed, ran out of time or could not be sent. The end
+ * step is told how: a caller that can do without the service (from a copy of an earlier reply) does so
+ * only when no reply came at all, never for an error status or a body that is not JSON.
  */
 import { config } from "./config";
 
 export type OnSuccess = (reply: unknown) => void;
-export type OnEnd = () => void;
+/**
+ * How a request ended: "answered" (the success step ran), "unusable" (the service answered, with an
+ * error status or a body that is not JSON), "unavailable" (no reply at all: no network, refused, or not
+ * complete within the time limit), "unsent" (its address could not be built safely).
+ */
+export type RequestEnd = "answered" | "unusable" | "unavailable" | "unsent";
+export type OnEnd = (end: RequestEnd) => void;
 
 /** From sending the request to the last byte of the body. */
 export const REQUEST_TIMEOUT_MS = 3500;
@@ -55,35 +63,45 @@ function runStep(step: () => void): void {
   }
 }
 
+/** The service answered, but not with something to draw. */
+class UnusableReply extends Error {}
+
 async function receive(address: string, init: RequestInit, signal: AbortSignal): Promise<unknown> {
   const response = await fetch(address, { ...init, signal });
-  if (!response.ok) throw new Error("status");
+  if (!response.ok) throw new UnusableReply("status");
   const body = await response.text();
-  return JSON.parse(body) as unknown;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new UnusableReply("not JSON");
+  }
 }
 
 function send(address: string | null, init: RequestInit, onSuccess: OnSuccess, onEnd?: OnEnd): void {
   if (address === null) {
     // Never sent; its end is still told later, as for any request, never during the call.
-    if (onEnd) queueMicrotask(() => runStep(onEnd));
+    if (onEnd) queueMicrotask(() => runStep(() => onEnd("unsent")));
     return;
   }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let reply: unknown;
-  let received = false;
+  let end: RequestEnd = "unavailable";
   receive(address, init, controller.signal)
     .then(
       (value) => {
         reply = value;
-        received = !controller.signal.aborted;
+        end = controller.signal.aborted ? "unavailable" : "answered";
       },
-      () => {},
+      // fetch itself rejects only when no reply came (no network, refused, aborted at the time limit)
+      (error: unknown) => {
+        end = error instanceof UnusableReply && !controller.signal.aborted ? "unusable" : "unavailable";
+      },
     )
     .finally(() => {
       clearTimeout(timer);
-      if (received) runStep(() => onSuccess(reply));
-      if (onEnd) runStep(onEnd);
+      if (end === "answered") runStep(() => onSuccess(reply));
+      if (onEnd) runStep(() => onEnd(end));
     });
 }
 

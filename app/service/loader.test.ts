@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { RequestEnd } from "../platform/http";
 import { screenFrom } from "../platform/screen-fixture";
 import type { Screen } from "../platform/screens";
 import { createLoader, type LoadPlan, type LoadStep, type Segments } from "./loader";
@@ -6,16 +7,24 @@ import { createLoader, type LoadPlan, type LoadStep, type Segments } from "./loa
 interface Pending {
   path: string;
   answer(reply: unknown): void;
-  end(): void;
+  end(how: RequestEnd): void;
 }
 
-/** A fake service and store that record every event in one log, so orders can be checked. */
-function rig(initial: Record<string, unknown> = {}) {
+/** A fake service, store and copy store that record every event in one log, so orders can be checked. */
+function rig(initial: Record<string, unknown> = {}, initialCopies: Record<string, unknown> = {}) {
   const store = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const copies = new Map<string, { reply: unknown; savedAt: number; kept: boolean }>(
+    Object.entries(initialCopies).map(([key, reply]) => [key, { reply, savedAt: 1000, kept: false }]),
+  );
   const log: string[] = [];
   const pending: Pending[] = [];
   const load = createLoader({
-    request(method: string, segments: Segments, onSuccess: (reply: unknown) => void, onEnd: () => void) {
+    request(
+      method: string,
+      segments: Segments,
+      onSuccess: (reply: unknown) => void,
+      onEnd: (how: RequestEnd) => void,
+    ) {
       const path = [method, ...segments].join("/");
       log.push(`GET ${path}`);
       pending.push({ path, answer: onSuccess, end: onEnd });
@@ -31,21 +40,34 @@ function rig(initial: Record<string, unknown> = {}) {
     },
     showLoading: () => log.push("loading on"),
     hideLoading: () => log.push("loading off"),
+    copies: {
+      save: (key, reply, options) => {
+        copies.set(key, { reply, savedAt: 2000, kept: options?.kept === true });
+      },
+      find: async (key) => copies.get(key) ?? null,
+    },
+    showCopyNotice: (savedAt) => log.push(`notice ${savedAt}`),
   });
   /** answers the oldest pending request */
   const answer = (reply: unknown) => {
     const next = pending.shift();
     if (!next) throw new Error("no request pending");
     next.answer(reply);
-    next.end();
+    next.end("answered");
   };
-  /** the oldest pending request ends without a reply (an error status, a timeout) */
+  /** the oldest pending request ends with an answer of no use (an error status, a body not JSON) */
   const fail = () => {
     const next = pending.shift();
     if (!next) throw new Error("no request pending");
-    next.end();
+    next.end("unusable");
   };
-  return { store, log, pending, load, answer, fail };
+  /** the oldest pending request gets no reply at all: no network, or past the time limit */
+  const unavailable = () => {
+    const next = pending.shift();
+    if (!next) throw new Error("no request pending");
+    next.end("unavailable");
+  };
+  return { store, copies, log, pending, load, answer, fail, unavailable };
 }
 
 function step(log: string[], key: string, method: string, extra: Partial<LoadStep> = {}): LoadStep {
@@ -251,5 +273,98 @@ describe("loadCached", () => {
       "loading off",
     ]);
     expect(r.store.size).toBe(0);
+  });
+});
+
+/** Lets the copy store's promises settle. */
+const copiesRead = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("loadCached without a reply", () => {
+  it("keeps a copy of every reply under its request, kept only where the step asks", () => {
+    const r = rig();
+    r.load({
+      steps: [
+        step(r.log, "rs_bagian_7", "bagian_list"),
+        { ...step(r.log, "x", "rs_info"), copyKey: "last", keepCopy: true },
+      ],
+    });
+    r.answer([1]);
+    r.answer({ rs_name: "A" });
+    expect([...r.copies.entries()]).toEqual([
+      ["bagian_list/7", { reply: [1], savedAt: 2000, kept: false }],
+      ["last", { reply: { rs_name: "A" }, savedAt: 2000, kept: true }],
+    ]);
+  });
+
+  it("draws each step from its copy with the notice, goes on with the chain, and stores nothing", async () => {
+    const r = rig({}, { "bagian_list/7": [{ bagian_id: 1 }], "rs_info/7": { rs_name: "B" } });
+    const sources: string[] = [];
+    const plan = twoStepPlan(r.log);
+    for (const s of plan.steps) {
+      const render = s.render;
+      s.render = (reply, from) => {
+        sources.push(from);
+        render(reply, from);
+      };
+    }
+    r.load(plan);
+    r.unavailable();
+    await copiesRead();
+    r.unavailable();
+    await copiesRead();
+    expect(r.log).toEqual([
+      "loading on",
+      "GET bagian_list/7",
+      'render rs_bagian_7 [{"bagian_id":1}]',
+      "notice 1000",
+      "GET rs_info/7",
+      'render rs_7 {"rs_name":"B"}',
+      "notice 1000",
+      "done",
+      "loading off",
+    ]);
+    expect(sources).toEqual(["copy", "copy"]);
+    expect(r.store.size).toBe(0);
+  });
+
+  it("asks the service again for the next step after a copy, and uses its reply", async () => {
+    const r = rig({}, { "bagian_list/7": [] });
+    r.load(twoStepPlan(r.log));
+    r.unavailable();
+    await copiesRead();
+    r.answer({ rs_name: "fresh" });
+    expect(r.log.slice(-5)).toEqual([
+      "GET rs_info/7",
+      "store rs_7",
+      'render rs_7 {"rs_name":"fresh"}',
+      "done",
+      "loading off",
+    ]);
+  });
+
+  it("leaves the screen as after any failure when there is no copy of that request, and ends the load", async () => {
+    const r = rig({}, { "bagian_list/8": [] });
+    r.load(twoStepPlan(r.log, { ended: () => r.log.push("ended") }));
+    r.unavailable();
+    await copiesRead();
+    expect(r.log).toEqual(["loading on", "GET bagian_list/7", "ended"]);
+  });
+
+  it("draws no copy for an answer of no use (an error status)", async () => {
+    const r = rig({}, { "bagian_list/7": [] });
+    r.load(twoStepPlan(r.log, { ended: () => r.log.push("ended") }));
+    r.fail();
+    await copiesRead();
+    expect(r.log).toEqual(["loading on", "GET bagian_list/7", "ended"]);
+  });
+
+  it("draws no copy into a screen that was left", async () => {
+    const r = rig({}, { "bagian_list/7": [], "rs_info/7": {} });
+    const screen = fakeScreen();
+    r.load(twoStepPlan(r.log, { screen }));
+    screen.shown = false;
+    r.unavailable();
+    await copiesRead();
+    expect(r.log).toEqual(["loading on", "GET bagian_list/7", "GET rs_info/7"]);
   });
 });

@@ -2,16 +2,23 @@
  * The content screen pattern: test the session key, draw every step from the store, or show the
  * loading indicator and chain the requests, storing each reply under its own key and drawing it only
  * into the screen instance that asked for it.
+ *
+ * Every reply is also kept as a copy that outlives the session. When no reply comes at all (no network,
+ * or none within the time limit), the step is drawn from its copy, when there is one, with a notice of
+ * its date, and the chain goes on; the copy is not put into the session store, so the next visit asks
+ * the service again. Without a copy, or when the service answered with an error, nothing is drawn.
  */
-import { get } from "../platform/http";
+import { get, type RequestEnd } from "../platform/http";
+import { type CopyStore, offlineCopies } from "../platform/offline-copies";
 import type { Screen } from "../platform/screens";
 import { screens } from "../platform/screens";
+import { showOfflineNotice } from "./offline-notice";
 import { getObject, hasObject, setObject } from "./shared";
 
 export type Segments = ReadonlyArray<string | number>;
 
-/** Where a step's value came from: the session store or a reply of the service. */
-export type LoadSource = "store" | "service";
+/** Where a step's value came from: the session store, a reply of the service, or a copy of an earlier one. */
+export type LoadSource = "store" | "service" | "copy";
 
 export interface LoadStep {
   /** session key of this reply; a step without one (a list asked afresh at every visit) is never stored */
@@ -28,11 +35,21 @@ export interface LoadStep {
    * derived from the reply (joined pages, page counters). Runs even when the screen was left.
    */
   store?(reply: unknown): void;
+  /**
+   * Key of this step's copy (default: the method and its segments, so the same request finds the same
+   * reply). A fixed key keeps only the last reply, whatever was asked.
+   */
+  copyKey?: string;
+  /** the copy is never pushed out by newer ones */
+  keepCopy?: boolean;
 }
 
 export interface LoadPlan {
-  /** render only while this instance is shown (omit for kept home screens) */
-  screen?: Pick<Screen, "shown">;
+  /**
+   * render only while this instance is shown (omit for kept home screens); a notice of drawn copies goes
+   * into its root, or into the shown screen's when it has none
+   */
+  screen?: Pick<Screen, "shown"> & Partial<Pick<Screen, "root">>;
   /** key whose presence means "draw everything from the store"; omit to always ask the service */
   presenceKey?: string;
   /** chained: each next request only after the previous reply was handled */
@@ -43,19 +60,28 @@ export interface LoadPlan {
   done?(): void;
   /**
    * Runs once when the load is over, whether the screen is still shown or not: after the last step, or
-   * as soon as a request ended without a reply (failed or ran out of time), which stops the chain.
+   * as soon as a request ended without a reply to draw (failed, or ran out of time with no copy), which
+   * stops the chain.
    */
   ended?(): void;
 }
 
 export interface LoaderDeps {
-  /** `onEnd` runs once after the request is over, after `onSuccess` or without it */
-  request(method: string, segments: Segments, onSuccess: (reply: unknown) => void, onEnd: () => void): void;
+  /** `onEnd` runs once after the request is over, after `onSuccess` or without it, told how it ended */
+  request(
+    method: string,
+    segments: Segments,
+    onSuccess: (reply: unknown) => void,
+    onEnd: (end: RequestEnd) => void,
+  ): void;
   has(key: string): boolean;
   read(key: string): unknown;
   write(key: string, value: unknown): void;
   showLoading(): void;
   hideLoading(): void;
+  copies: Pick<CopyStore, "save" | "find">;
+  /** says over the screen that it was drawn from copies, the oldest saved at `savedAt` */
+  showCopyNotice(savedAt: number, root?: HTMLElement): void;
 }
 
 export function createLoader(deps: LoaderDeps): (plan: LoadPlan) => void {
@@ -93,19 +119,33 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
       return;
     }
     const segments = typeof step.segments === "function" ? step.segments() : step.segments;
-    let answered = false;
+    const copyKey = step.copyKey ?? [step.method, ...segments].join("/");
+    const fromCopy = () => {
+      deps.copies.find(copyKey).then((copy) => {
+        if (copy === null) {
+          plan.ended?.();
+          return;
+        }
+        if (live()) {
+          step.render(copy.reply, "copy");
+          deps.showCopyNotice(copy.savedAt, plan.screen?.root);
+        }
+        run(index + 1);
+      });
+    };
     deps.request(
       step.method,
       segments,
       (reply) => {
-        answered = true;
+        deps.copies.save(copyKey, reply, { kept: step.keepCopy === true });
         if (!step.storeAfterRender) store(step, reply);
         if (live()) step.render(reply, "service");
         if (step.storeAfterRender) store(step, reply);
         run(index + 1);
       },
-      () => {
-        if (!answered) plan.ended?.();
+      (end) => {
+        if (end === "unavailable") fromCopy();
+        else if (end !== "answered") plan.ended?.();
       },
     );
   };
@@ -120,4 +160,8 @@ export const loadCached: (plan: LoadPlan) => void = createLoader({
   write: setObject,
   showLoading: () => screens.showLoading(),
   hideLoading: () => screens.hideLoading(),
+  copies: offlineCopies,
+  showCopyNotice: (savedAt, root = screens.current()?.root) => {
+    if (root) showOfflineNotice(root, savedAt);
+  },
 });

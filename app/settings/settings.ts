@@ -6,6 +6,7 @@ import { APP_VERSION } from "../platform/config";
 import { device } from "../platform/device";
 import { get } from "../platform/http";
 import { listeners } from "../platform/listeners";
+import { offlineCopies } from "../platform/offline-copies";
 import { screens } from "../platform/screens";
 import { settingsStore } from "../platform/stores";
 import { isEmptyResult } from "../service/empty";
@@ -83,6 +84,8 @@ export const settings = {
       if (answer !== 1) return;
       clearSession();
       settingsStore.clear();
+      // The copies kept for use without a connection are stored data too.
+      void offlineCopies.clear();
       settings.initialized = false;
       settings.set();
       screens.change("main");
