@@ -224,11 +224,35 @@ function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * The entry document carries the entry script's styles in a <style> of its own: the first screen is
+ * painted without waiting for a style sheet. Styles of code that loads later stay in their own files.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "halvora-inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== "asset") return link;
+          delete bundle[fileName];
+          return `<style>${String(asset.source).replaceAll("</", "<\\/")}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   base: "./",
   publicDir: "public",
-  plugins: [screenImages(), pageIcons(), homeIcons(), installableApp()],
+  plugins: [screenImages(), pageIcons(), homeIcons(), inlineEntryStyles(), installableApp()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

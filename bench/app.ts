@@ -4,13 +4,17 @@
  *
  * Each figure is one function of BenchContext; add a new one to FIGURES.
  */
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Request } from "playwright-core";
-import { App } from "../e2e/support/app";
+import { App, type OpenAppOptions } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { FEATURED } from "../e2e/support/fixtures";
-import { type ScriptedService, startScriptedService } from "../e2e/support/scripted-service";
+import { DIST_DIR, type ScriptedService, startScriptedService } from "../e2e/support/scripted-service";
 import type { BenchContext, Figure, FigureFn } from "./app-figure";
 import { cityListRedraw } from "./city-list-redraw";
 
@@ -89,26 +93,25 @@ export const firstScreenWeight: FigureFn = async (bench) => {
       const path = new URL(file.url).pathname;
       return !path.startsWith("/index.php/") && path !== "/ga.php" && !path.startsWith("/maps/");
     };
-    const counted = files.filter((file) => own(file) && ["js", "css", "image"].includes(file.kind));
+    // The entry document counts too: it carries the first screen and its styles.
+    const counted = files.filter((file) => own(file) && ["html", "js", "css", "image"].includes(file.kind));
     const total = counted.reduce((sum, file) => sum + file.gzipped, 0);
     const byKind = (kind: LoadedFile["kind"]) => {
       const of = counted.filter((file) => file.kind === kind);
       return `${kind} ${kb(of.reduce((sum, file) => sum + file.gzipped, 0))} (${of.length} files)`;
     };
-    const html = files.filter((file) => file.kind === "html");
-    const others = files.filter((file) => !counted.includes(file) && !html.includes(file));
+    const others = files.filter((file) => !counted.includes(file));
     return [
       {
-        name: "first screen: JS, CSS and images (gzip)",
+        name: "first screen: entry document, JS, CSS and images (gzip)",
         value: total / 1024,
         unit: "KB",
-        goal: "< 60 KB",
+        goal: "< 35 KB",
         details: [
-          [byKind("js"), byKind("css"), byKind("image")].join(", "),
+          [byKind("html"), byKind("js"), byKind("css"), byKind("image")].join(", "),
           ...counted
             .sort((a, b) => b.gzipped - a.gzipped)
             .map((file) => `${kb(file.gzipped).padStart(9)}  ${new URL(file.url).pathname}`),
-          `entry document: ${kb(html.reduce((sum, file) => sum + file.gzipped, 0))} gzip`,
           ...others.map((file) => `not counted: ${new URL(file.url).pathname}${new URL(file.url).search}`),
         ],
       },
@@ -134,43 +137,108 @@ const INDEX_SHOWN_PROBE = `(() => {
   document.addEventListener("DOMContentLoaded", check);
 })();`;
 
-/** Time from navigation start to `index` shown, and to the first contentful paint; median of runs. */
+/**
+ * The yardstick for the time to `index`: a page of the same words as the built `index`, with no style,
+ * script or picture, in the same root element so that the same probe times it.
+ */
+export function staticIndexPage(entryDocument: string): string {
+  const root = /<div data-screen="index"[\s\S]*<\/body>/.exec(entryDocument)?.[0] ?? "";
+  const words = root
+    .replace(/<script[\s\S]*?<\/script>/g, "")
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return [
+    '<!doctype html><html lang="id"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>HALVORA</title></head>',
+    `<body><div data-screen="index"><p>${words}</p><a class="city">Jakarta</a></div></body></html>`,
+  ].join("");
+}
+
+async function serveStaticPage(html: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+    response.end(html);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+interface ShownTimes {
+  shown: number;
+  painted: number;
+}
+
+async function timeShown(open: () => Promise<App>): Promise<ShownTimes> {
+  const app = await open();
+  try {
+    await app.page.waitForFunction(() => (window as unknown as { __indexShownAt?: number }).__indexShownAt);
+    const [shown, painted] = await app.page.evaluate(() => [
+      (window as unknown as { __indexShownAt: number }).__indexShownAt,
+      performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    ]);
+    return { shown: shown as number, painted: painted as number };
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * Time from navigation start to `index` shown, and to the first contentful paint, beside the same for
+ * a static page of the same words, taken in turns in the same run; medians of runs.
+ */
 export const timeToIndex: FigureFn = async (bench) => {
   scriptHome(bench.service);
-  const shown: number[] = [];
-  const painted: number[] = [];
-  // One run to warm the disk cache of the machine, not counted.
-  for (let run = 0; run <= bench.runs; run++) {
-    const app = await bench.open({ initScripts: [INDEX_SHOWN_PROBE], waitForScreen: "index" });
-    try {
-      await app.page.waitForFunction(() => (window as unknown as { __indexShownAt?: number }).__indexShownAt);
-      const [at, fcp] = await app.page.evaluate(() => [
-        (window as unknown as { __indexShownAt: number }).__indexShownAt,
-        performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      ]);
-      if (run > 0) {
-        shown.push(at as number);
-        painted.push(fcp as number);
-      }
-    } finally {
-      await app.close();
+  const yardstick = await serveStaticPage(
+    staticIndexPage(readFileSync(join(DIST_DIR, "index.html"), "utf8")),
+  );
+  const app: ShownTimes[] = [];
+  const page: ShownTimes[] = [];
+  const options: Partial<OpenAppOptions> = { initScripts: [INDEX_SHOWN_PROBE], waitForScreen: "index" };
+  try {
+    // One run of each to warm the disk cache of the machine, not counted.
+    for (let run = 0; run <= bench.runs; run++) {
+      const appTimes = await timeShown(() => bench.open(options));
+      const pageTimes = await timeShown(() =>
+        App.open(bench.browser, { ...options, serviceUrl: yardstick.url }),
+      );
+      if (run === 0) continue;
+      app.push(appTimes);
+      page.push(pageTimes);
     }
+  } finally {
+    await new Promise((done) => yardstick.server.close(done));
   }
   const range = (values: number[]) =>
     `min ${Math.min(...values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms, ${values.length} runs`;
+  const shown = (of: ShownTimes[]) => of.map((times) => times.shown);
+  const painted = (of: ShownTimes[]) => of.map((times) => times.painted);
+  const ratio = (a: number[], b: number[]) => median(a) / median(b);
   return [
     {
       name: "navigation start to index shown (median)",
-      value: median(shown),
+      value: median(shown(app)),
       unit: "ms",
-      goal: "< 150 ms",
-      details: [range(shown)],
+      details: [
+        range(shown(app)),
+        `static page of the same words: ${median(shown(page)).toFixed(1)} ms, ${range(shown(page))}`,
+      ],
+    },
+    {
+      name: "index shown, times the static page's",
+      value: ratio(shown(app), shown(page)),
+      unit: "x",
+      goal: "<= 1.3 x",
     },
     {
       name: "navigation start to first contentful paint (median)",
-      value: median(painted),
+      value: median(painted(app)),
       unit: "ms",
-      details: [range(painted)],
+      details: [
+        range(painted(app)),
+        `static page: ${median(painted(page)).toFixed(1)} ms (${ratio(painted(app), painted(page)).toFixed(2)} x)`,
+      ],
     },
   ];
 };

@@ -37,6 +37,19 @@ interface UpdateReply {
   update_url?: unknown;
 }
 
+/**
+ * The entry document reads the stored city to paint index before any script runs, and leaves what it
+ * read on the city control; the first load takes it from there instead of reading the store again.
+ * Absent when that did not run (or already taken), `null` when the store held no city.
+ */
+function takeEntryRead(): string | null | undefined {
+  const control = document.querySelector<HTMLElement>('[data-screen="index"] .city[data-stored]');
+  if (!control) return undefined;
+  const stored = control.dataset.stored ?? "";
+  delete control.dataset.stored;
+  return stored === "" ? null : stored;
+}
+
 export const settings = {
   data: { current_city: "" },
   initialized: false,
@@ -44,7 +57,8 @@ export const settings = {
   /** Loads the current city once per run (again after a data reset). */
   set(): void {
     if (settings.initialized) return;
-    const stored = settingsStore.read(CITY_KEY);
+    const early = takeEntryRead();
+    const stored = early === undefined ? settingsStore.read(CITY_KEY) : early;
     if (stored !== null) {
       settings.data.current_city = stored;
     } else {

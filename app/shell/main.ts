@@ -93,6 +93,8 @@ function ready(): void {
 
 function onDocumentReady(): void {
   screens.start(APP_SCREENS);
+  // The entry document kept index unseen for a link to another screen, which is now shown.
+  document.documentElement.classList.remove("deep-link");
   ready();
 }
 
