@@ -237,12 +237,15 @@ function inlineEntryStyles(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, fileName: string) => {
-          const asset = bundle[fileName];
-          if (asset?.type !== "asset") return link;
-          delete bundle[fileName];
-          return `<style>${String(asset.source).replaceAll("</", "<\\/")}</style>`;
-        });
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== "asset") return link;
+            delete bundle[fileName];
+            return `<style>${String(asset.source).replaceAll("</", "<\\/")}</style>`;
+          },
+        );
       },
     },
   };
