@@ -84,11 +84,20 @@ function setUp(): void {
   registerDeviceReady();
 }
 
+/**
+ * The map kit is big and no part of the first screen: it is asked for once the page has loaded, so it
+ * never competes with what index shows.
+ */
+function afterFirstScreen(step: () => void): void {
+  if (document.readyState === "complete") setTimeout(step, 0);
+  else window.addEventListener("load", () => setTimeout(step, 0), { once: true });
+}
+
 /** Document ready, after the first screen: a fresh session, the one update check, the map kit. */
 function ready(): void {
   startSession();
   setTimeout(() => settings.check_update(), UPDATE_CHECK_DELAY_MS);
-  loadGmap();
+  afterFirstScreen(loadGmap);
 }
 
 function onDocumentReady(): void {
