@@ -133,10 +133,12 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
         run(index + 1);
       });
     };
+    let answered = false;
     deps.request(
       step.method,
       segments,
       (reply) => {
+        answered = true;
         deps.copies.save(copyKey, reply, { kept: step.keepCopy === true });
         if (!step.storeAfterRender) store(step, reply);
         if (live()) step.render(reply, "service");
@@ -144,8 +146,9 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
         run(index + 1);
       },
       (end) => {
+        if (answered) return;
         if (end === "unavailable") fromCopy();
-        else if (end !== "answered") plan.ended?.();
+        else plan.ended?.();
       },
     );
   };
