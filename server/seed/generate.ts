@@ -152,7 +152,11 @@ class Generator {
     for (const city of SEED_CITIES) this.makePlaces(city, detailFactor);
     for (const city of SEED_CITIES) this.makeDoctors(city, detailFactor);
     this.makeNews();
-    for (const city of SEED_CITIES) await this.makeListings(city);
+    for (const city of SEED_CITIES) {
+      await this.makeListings(city);
+      // a city's names are all given once its listings are: a large seed need not hold them all
+      for (const code of TYPE_CODES) this.names.delete(`${city.id}/${code}`);
+    }
     return [...this.pictures.values()];
   }
 
@@ -215,7 +219,9 @@ class Generator {
       this.names.set(key, used);
     }
     let name = make();
-    for (let attempt = 0; attempt < 4 && used.has(name); attempt++) name = make();
+    // past a thousand names of a kind in a city the words run out: a redraw would only collide again
+    const redraws = used.size < 1000 ? 4 : 0;
+    for (let attempt = 0; attempt < redraws && used.has(name); attempt++) name = make();
     if (used.has(name) && distinction) name = `${name} ${distinction()}`;
     if (used.has(name)) {
       // numbered from the last number given to this name, so a large seed never searches
