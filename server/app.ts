@@ -11,11 +11,14 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import type { EditorDb } from "./admin/editor-db";
+import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin/pictures";
+import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
-import { registerJsonApi } from "./api/json-api";
+import { defaultReplyCache, registerJsonApi } from "./api/json-api";
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MEDIA_CACHE_BYTES,
@@ -35,6 +38,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** the service's own log (serviceLogger), each answered request one line of it; in place of `logger` */
   loggerInstance?: FastifyBaseLogger;
+  /** the directory editor's connection; without it there is no editor at /admin */
+  editor?: EditorDb;
+  /** where the editor keeps uploaded pictures and thumbnails find them; the data folder by default */
+  pictures?: PictureStore & Partial<PictureSource>;
 }
 
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
@@ -97,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : { logger: options.logger ?? false }),
     bodyLimit: BODY_LIMIT,
+    ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
     // errors that Fastify meets before a route runs (a malformed percent sequence in the path) answer
     // like every other error
     frameworkErrors: (error, request, reply) =>
@@ -110,11 +118,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     threshold: COMPRESS_THRESHOLD,
   });
 
-  registerJsonApi(app, { store, config });
+  const cache = defaultReplyCache();
+  registerJsonApi(app, { store, config, cache });
   registerAppConfig(app, { store, config });
   const cacheDir = join(config.dataDir, "cache");
   const cacheBytes = config.mediaCacheBytes ?? DEFAULT_MEDIA_CACHE_BYTES;
-  registerThumbs(app, { imageDir: join(config.dataDir, "images"), cacheDir, maxBytes: cacheBytes.thumbs });
+  const imageDir = join(config.dataDir, "images");
+  const pictures: PictureStore & Partial<PictureSource> = options.pictures ?? new DiskPictureStore(imageDir);
+  registerThumbs(app, {
+    imageDir,
+    cacheDir,
+    maxBytes: cacheBytes.thumbs,
+    ...(pictures.read ? { uploads: pictures as PictureSource } : {}),
+  });
+  if (options.editor) {
+    // a save on any instance reaches the app at once: every cached reply may show the changed record
+    options.editor.onDirectoryChange(() => cache.clear());
+    await app.register(editorPlugin, {
+      db: options.editor,
+      pictures,
+      idleMinutes: config.editor?.idleMinutes ?? DEFAULT_IDLE_MINUTES,
+      ...(config.editor?.sessionSecret ? { sessionSecret: config.editor.sessionSecret } : {}),
+    });
+  }
   registerStaticMap(app, { cacheDir, maxBytes: cacheBytes.maps });
   registerMapKit(app);
   registerCollector(app, { store });

@@ -32,6 +32,17 @@ export interface ServiceConfig {
   dataCheckMs?: number;
   /** the most the thumbnail and static map caches may hold on disk, each */
   mediaCacheBytes?: { thumbs: number; maps: number };
+  /** the directory editor at /admin (defaults when absent) */
+  editor?: EditorConfig;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-* headers (https, client address) are believed */
+  trustProxy?: boolean | string;
+}
+
+export interface EditorConfig {
+  /** minutes without a request after which an editor's session ends */
+  idleMinutes: number;
+  /** signs the session cookie (32 characters or more); generated once and kept in the database if unset */
+  sessionSecret?: string;
 }
 
 /** The embedded database's file in the data folder. */
@@ -169,6 +180,31 @@ function postgresTimeouts(env: NodeJS.ProcessEnv): PostgresTimeouts {
   };
 }
 
+function parseEditor(env: NodeJS.ProcessEnv): EditorConfig {
+  const text = env.EDITOR_IDLE_MINUTES;
+  const idleMinutes = text ? Number(text) : 30; // the editor's DEFAULT_IDLE_MINUTES
+  if (!Number.isInteger(idleMinutes) || idleMinutes < 1 || idleMinutes > 24 * 60) {
+    throw new ConfigError(
+      `EDITOR_IDLE_MINUTES must be a whole number from 1 to 1440, not ${JSON.stringify(text)}`,
+    );
+  }
+  const editor: EditorConfig = { idleMinutes };
+  const secret = env.EDITOR_SESSION_SECRET;
+  if (secret) {
+    if (secret.length < 32) throw new ConfigError("EDITOR_SESSION_SECRET must have 32 characters or more");
+    editor.sessionSecret = secret;
+  }
+  return editor;
+}
+
+/** TRUST_PROXY: "true" (whatever sends the request), or proxy addresses and subnets separated by commas. */
+function parseTrustProxy(text: string | undefined): boolean | string | undefined {
+  if (!text || text === "false") return undefined;
+  if (text === "true") return true;
+  if (/^[0-9a-fA-F.:/, ]+$/.test(text)) return text;
+  throw new ConfigError(`TRUST_PROXY must be true or proxy addresses, not ${JSON.stringify(text)}`);
+}
+
 export const VERSION_PATTERN = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]{1,20})?$/;
 
 /**
@@ -194,7 +230,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         wholeSetting(env, "THUMB_CACHE_MB", DEFAULT_MEDIA_CACHE_BYTES.thumbs / 2 ** 20, 1, 1e6) * 2 ** 20,
       maps: wholeSetting(env, "MAP_CACHE_MB", DEFAULT_MEDIA_CACHE_BYTES.maps / 2 ** 20, 1, 1e6) * 2 ** 20,
     },
+    editor: parseEditor(env),
   };
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  if (trustProxy !== undefined) config.trustProxy = trustProxy;
   if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
   if (env.DATABASE_READ_URL) config.databaseReadUrl = env.DATABASE_READ_URL;
   if (env.PG_POOL_MAX) config.pgPoolMax = parsePoolMax(env.PG_POOL_MAX);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import type { EditorDb } from "./admin/editor-db";
+import { openEditor } from "./admin/open";
 import { buildServer } from "./app";
 import { ConfigError, publicBaseWarning, readConfig } from "./config";
 import { MissingPostgis } from "./db/postgres/postgis";
@@ -7,7 +9,7 @@ import { openStore } from "./directory";
 import { serviceLogger } from "./service-log";
 
 /** Closes the server (letting open requests finish), then the store; a second signal exits at once. */
-function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {
+function closeOnSignals(app: FastifyInstance, store: DirectoryStore, editor: EditorDb): void {
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1);
@@ -15,6 +17,7 @@ function closeOnSignals(app: FastifyInstance, store: DirectoryStore): void {
     app.log.info({ signal }, "shutting down");
     app
       .close()
+      .then(() => editor.close())
       .then(() => store.close())
       .then(
         () => process.exit(0),
@@ -40,13 +43,23 @@ async function main(): Promise<void> {
   const config = readConfig(process.env);
   const store = await openStore(config);
   let app: FastifyInstance;
+  let editor: EditorDb | undefined;
   try {
-    app = await buildServer({ store, config, loggerInstance: serviceLogger(config.logLevel ?? "info") });
-    closeOnSignals(app, store);
+    const opened = await openEditor(config);
+    editor = opened.db;
+    app = await buildServer({
+      store,
+      config,
+      loggerInstance: serviceLogger(config.logLevel ?? "info"),
+      editor: opened.db,
+      pictures: opened.pictures,
+    });
+    closeOnSignals(app, store, opened.db);
     const warning = publicBaseWarning(config);
     if (warning) app.log.warn(warning);
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    await editor?.close();
     await store.close();
     throw error;
   }

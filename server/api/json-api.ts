@@ -22,6 +22,11 @@ export interface JsonApiOptions {
 
 const CACHE_ENTRIES = 5000;
 const CACHE_TTL_MS = 60_000;
+/** The reply cache the API keeps by default. */
+export function defaultReplyCache(): ReplyCache {
+  return new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS);
+}
+
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const NO_RESULTS = EncodedReply.of([]);
 
@@ -31,6 +36,13 @@ const NO_RESULTS = EncodedReply.of([]);
  */
 const SELF_ENCODED = { compress: false, config: { cors: false } } as const;
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** read by @fastify/cors, which declares no type for it: false leaves the header to the route */
+    cors?: false;
+  }
+}
+
 /**
  * Replies as the bytes that go out. A request asked before is answered from the cache by its raw target (and
  * the address it came to, which record addresses depend on), before anything of it is parsed; otherwise it
@@ -39,8 +51,6 @@ const SELF_ENCODED = { compress: false, config: { cors: false } } as const;
  */
 class ReplySource {
   private readonly pending = new Map<string, Promise<EncodedReply | null>>();
-  /** raised when the data changed: a reply read before that is not kept */
-  private generation = 0;
   private readonly dataCheck: DataVersionCheck;
 
   constructor(
@@ -51,7 +61,6 @@ class ReplySource {
     this.dataCheck = new DataVersionCheck(
       () => store.dataVersion(),
       () => {
-        this.generation++;
         this.cache.clear();
         this.pending.clear();
       },
@@ -68,14 +77,16 @@ class ReplySource {
   async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
     const looking = this.dataCheck.refresh();
     if (looking) await looking;
-    const generation = this.generation;
-    let reading = this.pending.get(key);
+    // a read that began before the directory changed is neither joined nor kept after the change
+    const generation = this.cache.generation;
+    const pendingKey = `${generation}\n${key}`;
+    let reading = this.pending.get(pendingKey);
     if (!reading) {
-      reading = this.encode(produce).finally(() => this.pending.delete(key));
-      this.pending.set(key, reading);
+      reading = this.encode(produce).finally(() => this.pending.delete(pendingKey));
+      this.pending.set(pendingKey, reading);
     }
     const body = await reading;
-    if (body !== null && generation === this.generation) this.cache.set(rawKey, body);
+    if (body !== null) this.cache.set(rawKey, body, Date.now(), generation);
     return body;
   }
 
@@ -111,7 +122,7 @@ function formText(request: FastifyRequest): string {
 export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): void {
   const { store, config } = options;
   const replies = new ReplySource(
-    options.cache ?? new ReplyCache(CACHE_ENTRIES, CACHE_TTL_MS),
+    options.cache ?? defaultReplyCache(),
     store,
     config.dataCheckMs ?? DEFAULT_DATA_CHECK_MS,
   );

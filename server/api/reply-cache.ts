@@ -12,6 +12,19 @@ export class ReplyCache {
     private readonly ttlMs: number,
   ) {}
 
+  /** Moves on at every clear: a reply read before a clear is not kept after it. */
+  private era = 0;
+
+  get generation(): number {
+    return this.era;
+  }
+
+  /** Drops every reply, for a change of the directory that any of them may show. */
+  clear(): void {
+    this.entries.clear();
+    this.era++;
+  }
+
   get(key: string, now = Date.now()): EncodedReply | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
@@ -24,7 +37,8 @@ export class ReplyCache {
     return entry.body;
   }
 
-  set(key: string, body: EncodedReply, now = Date.now()): void {
+  set(key: string, body: EncodedReply, now = Date.now(), generation = this.era): void {
+    if (generation !== this.era) return;
     this.entries.delete(key);
     this.entries.set(key, { body, until: now + this.ttlMs });
     while (this.entries.size > this.maxEntries) {
@@ -32,10 +46,6 @@ export class ReplyCache {
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
-  }
-
-  clear(): void {
-    this.entries.clear();
   }
 
   get size(): number {

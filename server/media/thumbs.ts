@@ -15,6 +15,8 @@ export interface ThumbOptions {
   maxBytes?: number;
   /** the renders of thumbnails (by default one at a time per core, each within a few seconds) */
   pool?: RenderPool;
+  /** pictures uploaded through the editor that live outside the image folder (in PostgreSQL) */
+  uploads?: { read(path: string): Promise<Buffer | undefined> };
 }
 
 /**
@@ -70,7 +72,7 @@ export function parseThumbQuery(query: RawQuery): ThumbRequest {
  * keeps the aspect ratio. JPEG, PNG and WebP keep their format; anything else becomes JPEG.
  */
 export async function renderThumb(
-  source: string,
+  source: string | Buffer,
   request: ThumbRequest,
   format: OutputFormat,
   timeoutSeconds = 10,
@@ -94,6 +96,28 @@ function outputFormatOf(path: string): OutputFormat {
   return "jpeg";
 }
 
+type Source =
+  | { status: "ok"; input: string | Buffer; identity: string }
+  | { status: "refused"; reason: string }
+  | { status: "missing" };
+
+/**
+ * The picture behind `src`: an upload the store holds (named by its content, so the name is its
+ * identity), else a file of the image folder (identified by path, size and time).
+ */
+async function pictureSource(options: ThumbOptions, src: string): Promise<Source> {
+  const found = await findInStore(options.imageDir, src);
+  if (found.status === "refused") return found;
+  if (found.status === "ok") {
+    const file = await stat(found.path).catch(() => null);
+    if (file?.isFile()) {
+      return { status: "ok", input: found.path, identity: [found.path, file.size, file.mtimeMs].join("\n") };
+    }
+  }
+  const uploaded = await options.uploads?.read(src);
+  return uploaded ? { status: "ok", input: uploaded, identity: `upload\n${src}` } : { status: "missing" };
+}
+
 export function registerThumbs(app: FastifyInstance, options: ThumbOptions): void {
   const cache = new DiskCache(join(options.cacheDir, "thumbs"), "img", {
     onCacheError: (error) => app.log.warn({ err: error }, "thumbnail cache write failed"),
@@ -103,23 +127,12 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
     const thumb = parseThumbQuery(request.query as RawQuery);
-    const found = await findInStore(options.imageDir, thumb.src);
-    if (found.status === "refused") throw badInput(`src refused: ${found.reason}`);
-    if (found.status === "missing") throw notFound("picture not found");
-
-    const source = await stat(found.path).catch(() => null);
-    if (source === null || !source.isFile()) throw notFound("picture not found");
-    const format = outputFormatOf(found.path);
-    // the source's size and time are part of the key, so a replaced picture gets fresh thumbnails
-    const key = [
-      "thumb1",
-      found.path,
-      source.size,
-      source.mtimeMs,
-      thumb.height ?? "",
-      thumb.width ?? "",
-      thumb.quality,
-    ].join("\n");
+    const source = await pictureSource(options, thumb.src);
+    if (source.status === "refused") throw badInput(`src refused: ${source.reason}`);
+    if (source.status === "missing") throw notFound("picture not found");
+    const format = outputFormatOf(typeof source.input === "string" ? source.input : thumb.src);
+    // the source's identity is part of the key, so a replaced picture gets fresh thumbnails
+    const key = ["thumb1", source.identity, thumb.height ?? "", thumb.width ?? "", thumb.quality].join("\n");
     const etag = `"${DiskCache.digest(key)}"`;
     reply.header("cache-control", IMMUTABLE).header("etag", etag);
     if (answeredNotModified(request.headers["if-none-match"], etag, reply)) return reply;
@@ -127,7 +140,7 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
     let image: Awaited<ReturnType<typeof cache.get>>;
     try {
       image = await cache.get(key, () =>
-        pool.run(() => renderThumb(found.path, thumb, format, pool.renderSeconds)),
+        pool.run(() => renderThumb(source.input, thumb, format, pool.renderSeconds)),
       );
     } catch (error) {
       reply.removeHeader("etag");
