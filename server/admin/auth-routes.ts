@@ -1,3 +1,4 @@
+import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkSignIn } from "./accounts";
 import type { EditorDb } from "./editor-db";
@@ -40,16 +41,11 @@ function accountKey(request: FastifyRequest): string {
   return `account:${typeof name === "string" ? name.trim().toLowerCase().slice(0, 64) : ""}`;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, db: EditorDb): void {
+export async function registerAuthRoutes(app: FastifyInstance, db: EditorDb): Promise<void> {
   const limitAddress = app.rateLimit({
     max: SIGN_IN_LIMITS.perAddress,
     timeWindow: SIGN_IN_LIMITS.windowMs,
     keyGenerator: (request) => `address:${request.ip}`,
-  });
-  const limitAccount = app.rateLimit({
-    max: SIGN_IN_LIMITS.perAccount,
-    timeWindow: SIGN_IN_LIMITS.windowMs,
-    keyGenerator: accountKey,
   });
 
   app.get("/admin/masuk", async (request, reply) => {
@@ -57,20 +53,39 @@ export function registerAuthRoutes(app: FastifyInstance, db: EditorDb): void {
     return signInPage(reply, { next: safeReturnPath((request.query as { ke?: unknown }).ke) });
   });
 
-  app.post("/admin/masuk", { preHandler: [limitAddress, limitAccount] }, async (request, reply) => {
-    const body = (request.body ?? {}) as SignInBody & { ke?: unknown };
-    const name = typeof body.name === "string" ? body.name : "";
-    const password = typeof body.password === "string" ? body.password : "";
-    const next = safeReturnPath(body.ke);
-    const account = name && password ? await checkSignIn(db, name, password) : undefined;
-    if (!account) {
-      reply.code(401);
-      return signInPage(reply, { next, name, error: "Nama akun atau kata sandi salah." });
-    }
-    // a fresh session id at sign-in: an id planted before it opens nothing
-    await request.session.regenerate();
-    request.session.accountId = account.id;
-    return reply.redirect(next, 303);
+  // the plugin runs one limit per registration and request: the account's limit has a registration of its own
+  await app.register(async (signIn) => {
+    await signIn.register(fastifyRateLimit, { global: false });
+    signIn.post(
+      "/admin/masuk",
+      {
+        preHandler: limitAddress,
+        config: {
+          rateLimit: {
+            max: SIGN_IN_LIMITS.perAccount,
+            timeWindow: SIGN_IN_LIMITS.windowMs,
+            keyGenerator: accountKey,
+            // after the body is read, which names the account
+            hook: "preHandler",
+          },
+        },
+      },
+      async (request, reply) => {
+        const body = (request.body ?? {}) as SignInBody & { ke?: unknown };
+        const name = typeof body.name === "string" ? body.name : "";
+        const password = typeof body.password === "string" ? body.password : "";
+        const next = safeReturnPath(body.ke);
+        const account = name && password ? await checkSignIn(db, name, password) : undefined;
+        if (!account) {
+          reply.code(401);
+          return signInPage(reply, { next, name, error: "Nama akun atau kata sandi salah." });
+        }
+        // a fresh session id at sign-in: an id planted before it opens nothing
+        await request.session.regenerate();
+        request.session.accountId = account.id;
+        return reply.redirect(next, 303);
+      },
+    );
   });
 
   app.post("/admin/keluar", async (request, reply) => {

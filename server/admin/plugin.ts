@@ -186,7 +186,7 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
     app.csrfProtection(request, reply, done);
   });
 
-  registerAuthRoutes(app, db);
+  await registerAuthRoutes(app, db);
   registerRecordRoutes(app, db);
   registerAccountRoutes(app, db, refuse);
   registerPictureRoutes(app, db, options.pictures);

@@ -220,3 +220,37 @@ export const postgresEditor: EditorBackend | undefined = testServerUrl
   : undefined;
 
 export const editorBackends: EditorBackend[] = [sqliteEditor, ...(postgresEditor ? [postgresEditor] : [])];
+
+/** The values a form shows, field by field, as a browser sends them back unchanged. */
+export async function formValues(client: Pick<Client, "get">, url: string): Promise<Record<string, string>> {
+  const page = await client.get(url);
+  const values: Record<string, string> = {};
+  for (const match of page.body.matchAll(/<input([^>]*)>/g)) {
+    const attributes = match[1] ?? "";
+    const name = /name="([^"]+)"/.exec(attributes)?.[1];
+    if (!name || name === "_csrf" || name === "peta" || /type="(file|image)"/.test(attributes)) continue;
+    const value = decode(/value="([^"]*)"/.exec(attributes)?.[1] ?? "");
+    if (/type="checkbox"/.test(attributes)) {
+      if (/ checked/.test(attributes)) values[name] = value;
+      continue;
+    }
+    values[name] = value;
+  }
+  for (const match of page.body.matchAll(/<textarea[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g)) {
+    values[match[1] as string] = decode(match[2] ?? "");
+  }
+  for (const match of page.body.matchAll(/<select[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/select>/g)) {
+    values[match[1] as string] = decode(/<option value="([^"]*)" selected/.exec(match[2] ?? "")?.[1] ?? "");
+  }
+  return values;
+}
+
+function decode(text: string): string {
+  return text
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&#x27;/g, "'")
+    .replace(/&amp;/g, "&");
+}
