@@ -74,7 +74,8 @@ ul.rows .sub{color:#50606e;font-size:.9rem}
 dl{margin:0}dt{font-weight:600;margin-top:.5rem}dd{margin:0;white-space:pre-wrap}
 pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#f7f9fb;padding:.5rem;border-radius:6px;font-size:.85rem;margin:.25rem 0}
 .map input[type=image]{max-width:100%;height:auto;border:1px solid #8fa3b3;border-radius:6px}
-.row2{display:grid;grid-template-columns:1fr 1fr;gap:.5rem}
+.row2{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:.5rem}
+input[type=file]{max-width:100%;font:inherit;padding:.5rem 0}
 `;
 
 export const STYLE_HASH = `'sha256-${createHash("sha256").update(STYLE).digest("base64")}'`;
