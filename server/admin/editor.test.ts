@@ -162,6 +162,17 @@ describe.each(editorBackends)("the editor on $name", (backend) => {
       expect((await replay.get("/admin/dokter")).status).toBe(303);
     });
 
+    it("a session unused past its idle time has ended", async () => {
+      const browser = service.client();
+      await browser.signIn("penulis", PASSWORD);
+      expect((await browser.get("/admin/dokter")).status).toBe(200);
+      await service.db.run(
+        "UPDATE editor_sessions SET expires_at = ? WHERE account_id = (SELECT id FROM editor_accounts WHERE name = 'penulis')",
+        [Date.now() - 1000],
+      );
+      expect((await browser.get("/admin/dokter")).status).toBe(303);
+    });
+
     it("sign-in sets a new session id: an id from before it opens nothing", async () => {
       const browser = service.client();
       await browser.get("/admin/masuk");
@@ -435,6 +446,89 @@ describe.each(editorBackends)("the editor on $name", (backend) => {
         headers: { host: "editor.test" },
       });
       expect(page.body).toContain("Cuci Tangan <b>Pakai Sabun</b>");
+    });
+
+    it("keeps the news index: a topic with its managing doctors, a blog with an entry, a separator", async () => {
+      const doctor = await row("SELECT id, name FROM doctors ORDER BY id LIMIT 1");
+      const topicKey = savedKey(
+        await admin.submit("/admin/topik/baru", "/admin/topik/baru", {
+          ...(await formValues(admin, "/admin/topik/baru")),
+          title: "Kesehatan Lansia",
+          description: "Tips untuk <i>orang tua</i>",
+          manager_ids: String(doctor.id),
+        }),
+      );
+      savedKey(
+        await admin.submit("/admin/blog/baru", "/admin/blog/baru", {
+          ...(await formValues(admin, "/admin/blog/baru")),
+          id: "blog_lansia",
+          title: "Blog Lansia",
+          description: "Catatan perawat",
+        }),
+      );
+      savedKey(
+        await admin.submit("/admin/entri-blog/baru", "/admin/entri-blog/baru", {
+          ...(await formValues(admin, "/admin/entri-blog/baru")),
+          blog_id: "blog_lansia",
+          position: "0",
+          title: "Jalan Pagi",
+          owner: "Perawat Sari",
+          published: "2026-12-20",
+          content: "<p>Setiap hari.</p>",
+        }),
+      );
+      const last = await service.db.get<{ position: number }>(
+        "SELECT max(position) AS position FROM news_index",
+      );
+      const position = Number(last?.position ?? 0) + 1;
+      for (const [offset, fields] of [
+        [0, { kind: "separator", title: "Lansia" }],
+        [1, { kind: "news", topic_id: topicKey }],
+        [2, { kind: "blog", blog_id: "blog_lansia" }],
+      ] as const) {
+        savedKey(
+          await admin.submit("/admin/indeks-berita/baru", "/admin/indeks-berita/baru", {
+            ...(await formValues(admin, "/admin/indeks-berita/baru")),
+            position: String(position + offset),
+            ...fields,
+          }),
+        );
+      }
+      const index = (await json(service.app, "/index.php/json/news")) as Json[];
+      expect(index.slice(-3)).toEqual([
+        expect.objectContaining({ type: "separator", separator_title: "Lansia" }),
+        expect.objectContaining({
+          type: "news",
+          judul_id: Number(topicKey),
+          judul_title: "Kesehatan Lansia",
+        }),
+        expect.objectContaining({ type: "blog", blog_id: "blog_lansia", blog_title: "Blog Lansia" }),
+      ]);
+      const topic = (await json(service.app, `/index.php/json/news_list/${topicKey}`)) as Json[];
+      expect(topic[0]).toEqual(expect.objectContaining({ pengasuh: 1, dokter_id: Number(doctor.id) }));
+      const blog = (await json(service.app, "/index.php/json/blog_lansia")) as Json[];
+      expect(JSON.stringify(blog)).toContain("Jalan Pagi");
+
+      const taken = await admin.submit("/admin/blog/baru", "/admin/blog/baru", {
+        ...(await formValues(admin, "/admin/blog/baru")),
+        id: "blog_lansia",
+        title: "Lagi",
+      });
+      expect(taken.status).toBe(422);
+      expect(taken.body).toContain("Sudah ada data dengan kunci ini.");
+      const ask = await admin.get("/admin/blog/blog_lansia/hapus");
+      expect(ask.body).toContain("1 entri blog");
+      expect(ask.body).toContain("1 baris indeks berita");
+    });
+
+    it("manager numbers of a topic that are no doctor are named", async () => {
+      const reply = await admin.submit("/admin/topik/baru", "/admin/topik/baru", {
+        ...(await formValues(admin, "/admin/topik/baru")),
+        title: "Topik",
+        manager_ids: "99999999",
+      });
+      expect(reply.status).toBe(422);
+      expect(reply.body).toContain("Tidak ada dokter dengan nomor &quot;99999999&quot;.");
     });
 
     it("script typed into a field never reaches a page as markup", async () => {

@@ -3,7 +3,7 @@ import type { FieldErrors, FormInput } from "./checks";
 import type { EditorDb, Row } from "./editor-db";
 import { type Entity, entityByName, HIDDEN_ENTITIES, keyText, parseKey } from "./entities";
 import { formFields, rowTexts } from "./forms";
-import { csrfField, type Html, html, page, type Viewer } from "./html";
+import { csrfField, Html, html, page, type Viewer } from "./html";
 import { pickMapZoom, pixelToPosition } from "./map-pick";
 import {
   auditEntries,
@@ -51,7 +51,33 @@ async function cityList(db: EditorDb) {
   return db.all<{ id: string; name: string }>("SELECT id, name FROM cities ORDER BY position, id");
 }
 
-function listPage(entity: Entity, rows: Row[], more: boolean, query: Query, pageNo: number): Html {
+/** A list filter: a choice for fields with options, a number for what a record belongs to. */
+function filterControl(
+  entity: Entity,
+  column: string,
+  value: string,
+  cities: readonly { id: string; name: string }[],
+): Html {
+  const field = entity.fields.find((f) => f.column === column);
+  const label = field?.label ?? column;
+  const options = field?.kind === "city" ? cities.map((c) => [c.id, c.name] as const) : field?.options;
+  if (options) {
+    return html`<select name="${column}" aria-label="${label}"><option value="">${label}: semua</option>${options.map(
+      ([option, name]) =>
+        html`<option value="${option}"${new Html(option === value ? " selected" : "")}>${name}</option>`,
+    )}</select>`;
+  }
+  return html`<input type="text" inputmode="numeric" name="${column}" value="${value}" placeholder="Nomor ${label.toLowerCase()}" aria-label="Nomor ${label.toLowerCase()}">`;
+}
+
+function listPage(
+  entity: Entity,
+  rows: Row[],
+  more: boolean,
+  query: Query,
+  pageNo: number,
+  cities: readonly { id: string; name: string }[],
+): Html {
   const search = text(query.q);
   const filters = (entity.filters ?? []).filter((column) => query[column]);
   const link = (p: number) => {
@@ -64,8 +90,8 @@ function listPage(entity: Entity, rows: Row[], more: boolean, query: Query, page
   return html`<h1>${entity.plural}</h1>
 <div class="actions"><a class="button" href="/admin/${entity.name}/baru">Tambah ${entity.label.toLowerCase()}</a></div>
 <form class="search" method="get" action="/admin/${entity.name}" role="search">
-${entity.search.length > 0 ? html`<label class="visually-hidden" for="q" hidden>Cari</label><input type="search" id="q" name="q" value="${search}" placeholder="Cari nama" aria-label="Cari">` : ""}
-${(entity.filters ?? []).map((column) => html`<input type="text" name="${column}" value="${text(query[column])}" placeholder="${column}" aria-label="Saring ${column}">`)}
+${entity.search.length > 0 ? html`<input type="search" id="q" name="q" value="${search}" placeholder="Cari nama" aria-label="Cari nama">` : ""}
+${(entity.filters ?? []).map((column) => filterControl(entity, column, text(query[column]), cities))}
 <button type="submit" class="secondary">Cari</button></form>
 ${
   rows.length === 0
@@ -245,7 +271,7 @@ export function registerRecordRoutes(app: FastifyInstance, db: EditorDb): void {
       reply,
       page(
         { title: entity.plural, viewer: viewerOf(request), csrf: reply.generateCsrf(), section: entity.name },
-        listPage(entity, rows, more, query, pageNo),
+        listPage(entity, rows, more, query, pageNo, await cityList(db)),
       ),
     );
   });
