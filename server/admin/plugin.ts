@@ -166,7 +166,8 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
     return payload;
   });
 
-  app.addHook("preHandler", async (request, reply) => {
+  // before any body is read: an upload without a session is refused before its bytes are taken in
+  app.addHook("onRequest", async (request, reply) => {
     if (!PUBLIC_PATHS.has(pathOf(request))) {
       const id = request.session.accountId;
       const account = typeof id === "number" ? await accountById(db, id) : undefined;
