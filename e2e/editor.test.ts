@@ -216,9 +216,35 @@ describe("the directory editor in a browser", () => {
     expect(await saved.textContent()).toContain("Buka 24 jam");
     expect(await yours.textContent()).toContain("Tutup hari Minggu");
     expect(await mine.getByRole("button", { name: "Simpan versi saya" }).count()).toBe(1);
+    const shots = process.env.EDITOR_SCREENSHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await mine.screenshot({ path: join(shots, "stale-412.png"), fullPage: true });
+    }
 
     await theirs.reload();
     expect(await theirs.getByLabel("Slogan").inputValue()).toBe("Buka 24 jam");
+  });
+
+  it("moves a listing to the point tapped on the map, saved only with the form", async () => {
+    const page = await editorPage(360);
+    await signIn(page);
+    await page.goto(`${service.url}admin/dasar`);
+    const href = (await page.locator("ul.rows li a").first().getAttribute("href")) ?? "";
+    await page.goto(`${service.url}${href.slice(1)}`);
+    const lat = Number(await page.getByLabel("Posisi: lintang").inputValue());
+    const lon = Number(await page.getByLabel("Posisi: bujur").inputValue());
+    // right of and above the middle of the 320 x 240 map: east and north of the position
+    await page.locator('input[type="image"][name="peta"]').click({ position: { x: 260, y: 60 } });
+    await expect.poll(() => page.getByRole("status").textContent()).toContain("Posisi diambil dari peta");
+    const pickedLat = Number(await page.getByLabel("Posisi: lintang").inputValue());
+    const pickedLon = Number(await page.getByLabel("Posisi: bujur").inputValue());
+    expect(pickedLat).toBeGreaterThan(lat);
+    expect(pickedLon).toBeGreaterThan(lon);
+    expect(pickedLon - lon).toBeLessThan(0.01);
+    await save(page);
+    expect(Number(await page.getByLabel("Posisi: bujur").inputValue())).toBeCloseTo(pickedLon, 6);
+    changes.push(`dasar ${href.split("/").pop()} diubah`);
   });
 
   it("never runs script typed into a field, in the editor, the public page or the app", async () => {
@@ -278,11 +304,16 @@ describe("the directory editor in a browser", () => {
   it("fits the editor's pages at phone and desktop widths", async () => {
     const shots = process.env.EDITOR_SCREENSHOTS;
     if (shots) mkdirSync(shots, { recursive: true });
+    const page = await editorPage(320);
     for (const width of [320, 360, 412, 1280]) {
-      const page = await editorPage(width);
+      await page.setViewportSize({ width, height: 800 });
       await page.goto(`${service.url}admin/masuk`);
       if (shots) await page.screenshot({ path: join(shots, `masuk-${width}.png`), fullPage: true });
-      await signIn(page);
+    }
+    // one sign-in: sign-ins count against the limit per account
+    await signIn(page);
+    for (const width of [320, 360, 412, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
       for (const [name, address] of [
         ["beranda", "admin"],
         ["daftar", "admin/tempat"],
