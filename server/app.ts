@@ -66,8 +66,8 @@ async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<
     index: "index.html",
     cacheControl: false,
     dotfiles: "ignore",
-    setHeaders(res, path) {
-      res.setHeader("cache-control", builtFileCacheControl(path));
+    setHeaders(reply, path) {
+      reply.header("cache-control", builtFileCacheControl(path));
     },
   });
 }
