@@ -5,10 +5,12 @@
  */
 import { join } from "node:path";
 import pg from "pg";
+import { readConfig } from "../server/config";
 import { expectedListings } from "../server/seed/generate";
 import { seedPostgres } from "../server/seed/postgres-seed";
+import { testServerUrl } from "../server/test/postgres-database";
 import { BENCH_DIR, type BuiltDatabase, dataVersion, scaleFor } from "./bench-database";
-import { type RunningPostgres, startBenchPostgres } from "./postgres-server";
+import { type RunningPostgres, startBenchPostgres } from "./bench-postgres";
 
 export interface PostgresBench extends BuiltDatabase {
   url: string;
@@ -84,10 +86,10 @@ export async function postgresBenchDatabase(
   wanted: number,
   log: (line: string) => void,
 ): Promise<PostgresBench> {
-  const given = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined;
+  const given = testServerUrl ?? readConfig().databaseUrl;
   const own: RunningPostgres | undefined = given
     ? undefined
-    : await startBenchPostgres(join(BENCH_DIR, "postgres"), log);
+    : startBenchPostgres(join(BENCH_DIR, "postgres"), log);
   const serverUrl = given ?? (own as RunningPostgres).url;
   const release = () => own?.stop();
   try {

@@ -4,14 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServiceConfig, sqliteFileOf } from "./config";
 import { describePostgres, openExistingStore } from "./db/open";
-import {
-  createTestDatabase,
-  SKIP_NOTICE,
-  type TestDatabase,
-  testServerUrl,
-} from "./db/postgres/test-database";
 import { SqliteReaderPool } from "./db/sqlite/reader-pool";
 import { openStore } from "./directory";
+import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test/postgres-database";
 
 const root = mkdtempSync(join(tmpdir(), "halvora-open-"));
 const config: ServiceConfig = {

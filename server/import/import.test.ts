@@ -5,16 +5,11 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgresStore } from "../db/postgres/store";
-import {
-  createTestDatabase,
-  SKIP_NOTICE,
-  type TestDatabase,
-  testServerUrl,
-} from "../db/postgres/test-database";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
 import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
+import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "../test/postgres-database";
 import { importFile } from "./importer";
 import { PostgresImportTarget } from "./postgres-target";
 import { SqliteImportTarget } from "./sqlite-target";

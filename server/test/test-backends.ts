@@ -6,7 +6,6 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildServer } from "../app";
 import { openPostgresStore } from "../db/postgres/store";
-import { createTestDatabase, testServerUrl } from "../db/postgres/test-database";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
 import { type ImportResult, importFile } from "../import/importer";
@@ -15,6 +14,7 @@ import { SqliteImportTarget } from "../import/sqlite-target";
 import type { ImportTarget } from "../import/target";
 import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
+import { createTestDatabase, testServerUrl } from "../test/postgres-database";
 import { injector, type Send } from "./service-client";
 
 /** The directory service on a freshly seeded database of one kind, in its own temporary folder. */

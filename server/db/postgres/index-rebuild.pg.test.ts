@@ -1,7 +1,12 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestDatabase,
+  SKIP_NOTICE,
+  type TestDatabase,
+  testServerUrl,
+} from "../../test/postgres-database";
 import { withIndexesRebuilt } from "./index-rebuild";
-import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test-database";
 
 const SCHEMA = `
   CREATE EXTENSION IF NOT EXISTS cube;

@@ -4,10 +4,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPostgres } from "../../seed/postgres-seed";
 import { seedDatabase } from "../../seed/seed";
+import {
+  createTestDatabase,
+  SKIP_NOTICE,
+  type TestDatabase,
+  testServerUrl,
+} from "../../test/postgres-database";
 import { openSqliteStore } from "../sqlite/store";
 import { type DirectoryStore, SEARCH_LIMIT } from "../store";
 import { openPostgresStore } from "./store";
-import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test-database";
 
 /** Store reads that must answer the same on both databases seeded alike. */
 const READS: [string, (store: DirectoryStore) => Promise<unknown>][] = [

@@ -10,7 +10,7 @@ import { openSqliteStore } from "./store";
 const root = mkdtempSync(join(tmpdir(), "halvora-reader-pool-"));
 const file = join(root, "directory.db");
 /** Reader threads that end themselves when asked to search. */
-const CRASHING_WORKER = new URL("./reader-crash-fixture.ts", import.meta.url);
+const CRASHING_WORKER = new URL("../../test/reader-crash-fixture.ts", import.meta.url);
 let plain: DirectoryStore;
 let pool: SqliteReaderPool;
 

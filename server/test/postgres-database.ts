@@ -10,7 +10,7 @@ export interface TestDatabase {
 export const testServerUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
 export const SKIP_NOTICE =
-  "PostgreSQL tests SKIPPED: TEST_DATABASE_URL is not set (server/db/postgres/test-server.sh starts a throwaway server)";
+  "PostgreSQL tests SKIPPED: TEST_DATABASE_URL is not set (server/test/postgres-server.sh starts a throwaway server)";
 
 /** A fresh, empty database on the test server, dropped again by `drop()`. */
 export async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {

@@ -3,7 +3,7 @@
  * answers as the real reader thread does.
  */
 import { parentPort } from "node:worker_threads";
-import type { ReaderRequest } from "./reader-protocol";
+import type { ReaderRequest } from "../db/sqlite/reader-protocol";
 
 type Listener = (request: ReaderRequest) => void;
 
@@ -22,4 +22,4 @@ if (parentPort) {
   port.on = ((event: string, listener: Listener) =>
     on(event, event === "message" ? crashing(listener) : listener)) as typeof port.on;
 }
-await import("./reader-worker");
+await import("../db/sqlite/reader-worker");
