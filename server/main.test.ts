@@ -1,11 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 
 const ENTRY = join(import.meta.dirname, "main.ts");
+const BUILD_SCRIPT = join(import.meta.dirname, "..", "build-service.mjs");
 const root = mkdtempSync(join(tmpdir(), "halvora-main-"));
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -16,9 +17,10 @@ interface Started {
   exit: Promise<number | null>;
 }
 
-function start(env: Record<string, string>): Started {
+/** The service from source through tsx, or the compiled entry given. */
+function start(env: Record<string, string>, compiled?: string): Started {
   const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-  const child = spawn(process.execPath, [tsx, ENTRY], {
+  const child = spawn(process.execPath, compiled ? [compiled] : [tsx, ENTRY], {
     env: { ...process.env, DATABASE_URL: "", PUBLIC_BASE_URL: "", LATEST_VERSION: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -82,5 +84,38 @@ describe("server/main.ts", () => {
     expect(await started.exit).toBe(2);
     expect(started.output()).toMatch(message);
     expect(started.output()).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe("the compiled service", () => {
+  it("runs on plain Node, its reader threads included, without tsx", async () => {
+    // inside the repository, so that the bundle finds the packages in its node_modules
+    const repoTmp = join(import.meta.dirname, "..", ".tmp");
+    mkdirSync(repoTmp, { recursive: true });
+    const out = mkdtempSync(join(repoTmp, "compiled-service-"));
+    onTestFinished(() => rmSync(out, { recursive: true, force: true }));
+    execFileSync(process.execPath, [BUILD_SCRIPT, out], { stdio: "pipe" });
+    const started = start(
+      { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(root, "compiled-data"), SQLITE_READERS: "1" },
+      join(out, "main.js"),
+    );
+    try {
+      const base = await waitForAddress(started, 90_000);
+      expect(started.output()).toMatch(/read on 1 reader thread\b/);
+      // a read on the reader thread, which runs the compiled reader-worker.js
+      const search = await fetch(`${base}index.php/json/search_post/`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "query=rumah%2520sakit",
+      });
+      expect(search.status).toBe(200);
+      expect(((await search.json()) as unknown[]).length).toBeGreaterThan(0);
+      const kit = await fetch(`${base}maps/api/js?callback=start`);
+      expect(kit.status).toBe(200);
+      expect(await kit.text()).toContain('"start"');
+    } finally {
+      started.child.kill("SIGTERM");
+    }
+    expect(await started.exit).toBe(0);
   });
 });

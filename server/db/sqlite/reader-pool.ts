@@ -5,7 +5,6 @@
  * every batch of recorded hits) to the least busy
  * of its reader threads, each with its own read-only connection on the same database file.
  */
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DirectoryStore, Hit } from "../store";
 import type {
@@ -17,7 +16,14 @@ import type {
 } from "./reader-protocol";
 import { openSqliteStore, type SqliteStoreOptions } from "./store";
 
-const READER_WORKER = new URL("./reader-worker.ts", import.meta.url);
+/**
+ * The reader thread's script: from source (development, tests) this module is TypeScript and so is the
+ * script beside it; the compiled service carries the script as reader-worker.js next to its entry.
+ */
+const FROM_SOURCE = import.meta.url.endsWith(".ts");
+const READER_WORKER = new URL(FROM_SOURCE ? "./reader-worker.ts" : "./reader-worker.js", import.meta.url);
+/** Starts a thread on a TypeScript script; see the module itself. */
+const SOURCE_THREAD = new URL("../../dev/source-thread.mjs", import.meta.url);
 /** How long a closing reader thread may take to close its store before it is stopped. */
 const CLOSE_GRACE_MS = 2_000;
 /** A reader thread that fails to start is started again after this long, doubling up to the longest. */
@@ -30,15 +36,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/**
- * The source of a thread that runs `script`. A TypeScript script is loaded through tsx's own import: on
- * Node 20 the loader the service runs under (`tsx server/main.ts`) is not applied inside worker threads,
- * and a test runner may run without it.
- */
-function bootstrap(script: URL): { source: string; eval: boolean } {
-  if (!script.pathname.endsWith(".ts")) return { source: fileURLToPath(script), eval: false };
-  const [api, target] = [JSON.stringify(import.meta.resolve("tsx/esm/api")), JSON.stringify(script.href)];
-  return { source: `import(${api}).then(({ tsImport }) => tsImport(${target}, ${target}));`, eval: true };
+/** A thread on a compiled script starts on it; a TypeScript script is started through SOURCE_THREAD. */
+function startThread(script: URL, workerData: ReaderWorkerData): Worker {
+  if (!script.pathname.endsWith(".ts")) return new Worker(script, { workerData });
+  return new Worker(SOURCE_THREAD, { workerData: { ...workerData, script: script.href } });
 }
 
 export class ReaderThreadStopped extends Error {}
@@ -54,8 +55,7 @@ class ReaderThread {
   started = false;
 
   constructor(script: URL, workerData: ReaderWorkerData, onExit: (thread: ReaderThread) => void) {
-    const { source, eval: evaluated } = bootstrap(script);
-    this.worker = new Worker(source, { workerData, eval: evaluated });
+    this.worker = startThread(script, workerData);
     this.ready = new Promise((resolve, reject) => {
       this.worker.on("message", (message: ReaderReply | ReaderReady) => {
         if ("ready" in message) {

@@ -1,0 +1,34 @@
+// Compiles the directory service for production into build/service/: one bundle per entry (the service,
+// its reader thread and the commands) with the npm packages left as imports, and beside them the files the
+// service reads at run time (the PostgreSQL migrations, the map kit script).
+import { cpSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { build } from "esbuild";
+
+const ROOT = import.meta.dirname;
+/** build/service/, or the folder given (the tests build into a temporary one) */
+const OUT = process.argv[2] ? resolve(process.argv[2]) : join(ROOT, "build", "service");
+
+/** Output name (next to each other, so that the reader thread is found beside its entry) and source. */
+const ENTRIES = {
+  main: "server/main.ts",
+  "reader-worker": "server/db/sqlite/reader-worker.ts",
+  seed: "server/seed/main.ts",
+  import: "server/import/main.ts",
+  report: "server/analytics/report.ts",
+};
+
+rmSync(OUT, { recursive: true, force: true });
+await build({
+  entryPoints: Object.entries(ENTRIES).map(([out, source]) => ({ out, in: join(ROOT, source) })),
+  outdir: OUT,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20.19",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+cpSync(join(ROOT, "server/db/postgres/migrations"), join(OUT, "migrations"), { recursive: true });
+cpSync(join(ROOT, "server/media/mapkit.client.js"), join(OUT, "mapkit.client.js"));
