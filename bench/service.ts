@@ -238,7 +238,7 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
   try {
     log(`PostgreSQL server ${await postgresVersion(built.url)}`);
     // the pool as the service sizes it (PG_POOL_MAX, else its default)
-    const { pgPoolMax: poolMax } = readConfig({ PG_POOL_MAX: process.env.PG_POOL_MAX });
+    const { pgPoolMax: poolMax } = readConfig();
     const store = await openPostgresStore(built.url, { migrate: false, poolMax });
     return {
       built,

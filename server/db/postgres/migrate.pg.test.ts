@@ -1,13 +1,18 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { typeNumber } from "../../catalogue";
+import {
+  createTestDatabase,
+  SKIP_NOTICE,
+  type TestDatabase,
+  testServerUrl,
+} from "../../test/postgres-database";
 import { distanceMeters, roundKm } from "../format";
 import type { DirectoryStore } from "../store";
 import { loadMigrations, migrate } from "./migrate";
 import { createPool } from "./pool";
 import { missingPostgisMessage, requirePostgis } from "./postgis";
 import { openPostgresStore } from "./store";
-import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test-database";
 
 const HERE = { lat: -6.2, lon: 106.816666 };
 
