@@ -4,9 +4,10 @@
  * from open data packages by derive-table.ts and shipped as regencies.json; nothing here reads a
  * package at run time.
  */
-import { createRequire } from "node:module";
 import { greatCircleKm } from "./distance";
 import type { RegencyKind } from "./names";
+// a JSON import, so that the compiled service carries the table in its bundle
+import REGENCY_TABLE from "./regencies.json" with { type: "json" };
 
 /** Where a seat's position comes from. */
 export type SeatSource =
@@ -55,8 +56,7 @@ export interface GazetteerPlace {
   geonames?: number;
 }
 
-const require = createRequire(import.meta.url);
-const TABLE = require("./regencies.json") as Regency[];
+const TABLE = REGENCY_TABLE as Regency[];
 
 /** All 514 regencies in Kemendagri code order. */
 export const REGENCIES: readonly Regency[] = TABLE;

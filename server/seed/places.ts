@@ -3,12 +3,12 @@
  * kecamatan and desa seats, named quarters, from GeoNames via derive-table.ts), each with the ground
  * around it that lies nearer to it than to any other place of the city.
  */
-import { createRequire } from "node:module";
 import { greatCircleKm } from "../regions/distance";
+// a JSON import, so that the compiled service carries the places in its bundle
+import PLACE_TABLE from "../regions/places.json" with { type: "json" };
 import type { GazetteerPlace } from "../regions/regions";
 
-const require = createRequire(import.meta.url);
-const PLACES = require("../regions/places.json") as Record<string, GazetteerPlace[]>;
+const PLACES = PLACE_TABLE as Record<string, GazetteerPlace[]>;
 
 export interface SeedPlace extends GazetteerPlace {
   /** every point closer than this to the place lies nearer to it than to any other place of the city */

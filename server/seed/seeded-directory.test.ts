@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPool } from "../db/postgres/pool";
-import { createTestDatabase, testServerUrl } from "../db/postgres/test-database";
+import { createTestDatabase, testServerUrl } from "../test/postgres-database";
 import { subscriberLength } from "./generate";
 import { nearestPlace, seedPlaces } from "./places";
 import { seedPostgres } from "./postgres-seed";
