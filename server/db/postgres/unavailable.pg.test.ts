@@ -9,11 +9,11 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../app";
 import type { PostgresTimeouts } from "../../config";
+import { SKIP_NOTICE, testServerUrl } from "../../test/postgres-database";
 import type { DirectoryStore } from "../store";
 import { openPostgresStore } from "./store";
-import { SKIP_NOTICE, testServerUrl } from "./test-database";
 
-const SCRIPT = join(import.meta.dirname, "test-server.sh");
+const SCRIPT = join(import.meta.dirname, "..", "..", "test", "postgres-server.sh");
 const TIMEOUTS: PostgresTimeouts = { connectMs: 500, statementMs: 800 };
 const asRoot = process.getuid?.() === 0;
 
