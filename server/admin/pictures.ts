@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import sharp from "sharp";
+import sharp, { type Metadata } from "sharp";
 import { sendError } from "../api/errors";
 import { writeAtomically } from "../media/atomic-write";
 import { resolveInside } from "../media/storepath";
@@ -33,7 +33,7 @@ export class PictureError extends Error {}
 
 /** The picture as the directory keeps it, or PictureError with the reason in Indonesian. */
 export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: PICTURE_LIMITS.maxPixels, failOn: "error" }).metadata();
   } catch {

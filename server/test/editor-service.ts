@@ -15,11 +15,11 @@ import { SqliteEditorDb } from "../admin/sqlite-editor-db";
 import { buildServer } from "../app";
 import type { ServiceConfig } from "../config";
 import { openPostgresStore } from "../db/postgres/store";
-import { createTestDatabase, testServerUrl } from "../db/postgres/test-database";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
 import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
+import { createTestDatabase, testServerUrl } from "./postgres-database";
 
 export interface Reply {
   status: number;
