@@ -1,4 +1,5 @@
 import type { BadRow, ImportEntry, UnplacedEntry } from "./entry";
+import type { ImportTarget, NewCity } from "./target";
 
 export interface CityPoint {
   id: string;
@@ -32,22 +33,45 @@ export function nearestCity(
   return best;
 }
 
-/** Assigns each entry to the nearest known city; entries with none within `maxKm` become bad rows. */
-export function placeInCities(
+/** Where an entry at a position goes: its city (with the city's row when the directory lacks it), or why none. */
+export type Placement = { city: string; newCity?: NewCity } | { reason: string };
+export type CityLocator = (lat: number, lon: number) => Placement;
+
+/** Places entries in the nearest of the directory's cities, up to `maxKm` from its centre. */
+export function knownCitiesLocator(cities: readonly CityPoint[], maxKm: number): CityLocator {
+  return (lat, lon) => {
+    const nearest = nearestCity(cities, lat, lon);
+    if (!nearest) return { reason: "the directory has no cities to place entries in" };
+    if (nearest.km > maxKm) {
+      return {
+        reason: `no known city within ${maxKm} km (nearest: ${nearest.city.id}, ${nearest.km.toFixed(1)} km)`,
+      };
+    }
+    return { city: nearest.city.id };
+  };
+}
+
+/** The locator an import places its entries with. */
+export async function cityLocator(target: ImportTarget, maxKm: number): Promise<CityLocator> {
+  return knownCitiesLocator(await target.cities(), maxKm);
+}
+
+/** Assigns each entry its city; entries that have none become bad rows. New cities are collected once. */
+export function placeEntries(
   entries: readonly UnplacedEntry[],
-  cities: readonly CityPoint[],
-  maxKm: number,
-): { placed: ImportEntry[]; bad: BadRow[] } {
+  locate: CityLocator,
+): { placed: ImportEntry[]; bad: BadRow[]; newCities: NewCity[] } {
   const placed: ImportEntry[] = [];
   const bad: BadRow[] = [];
+  const newCities = new Map<string, NewCity>();
   for (const entry of entries) {
-    const nearest = nearestCity(cities, entry.lat, entry.lon);
-    if (!nearest || nearest.km > maxKm) {
-      const where = nearest ? ` (nearest: ${nearest.city.id}, ${nearest.km.toFixed(1)} km)` : "";
-      bad.push({ line: entry.line, reason: `no known city within ${maxKm} km${where}` });
+    const placement = locate(entry.lat, entry.lon);
+    if ("reason" in placement) {
+      bad.push({ line: entry.line, reason: placement.reason });
     } else {
-      placed.push({ ...entry, city: nearest.city.id });
+      placed.push({ ...entry, city: placement.city });
+      if (placement.newCity) newCities.set(placement.newCity.id, placement.newCity);
     }
   }
-  return { placed, bad };
+  return { placed, bad, newCities: [...newCities.values()] };
 }

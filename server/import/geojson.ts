@@ -23,12 +23,71 @@ export function parseFeatureCollection(text: string): LocatedFeature[] {
       "not a GeoJSON FeatureCollection (a top-level object with a features array)",
     );
   }
+  const crsProblem = crsRefusal(parsed.crs);
+  if (crsProblem) throw new GeoJsonFormatError(crsProblem);
   const lines = featureStartLines(text);
   const features: unknown[] = parsed.features;
   if (lines.length !== features.length) {
     throw new GeoJsonFormatError("could not locate the features in the file");
   }
   return features.map((feature, i) => ({ feature, line: lines[i] ?? 0 }));
+}
+
+/** Names of the coordinate systems whose positions are longitude and latitude in degrees on WGS 84. */
+const WGS84_NAMES = [
+  /^urn:ogc:def:crs:ogc:(1\.3:)?crs84$/,
+  /^urn:ogc:def:crs:epsg:[\d.]*:4326$/,
+  /^epsg:4326$/,
+  /^crs84$/,
+  /^https?:\/\/www\.opengis\.net\/def\/crs\/(ogc\/1\.3\/crs84|epsg\/0\/4326)$/,
+];
+
+/**
+ * Why a `crs` member rules the file out, or null. GeoJSON positions are WGS 84 longitude and latitude;
+ * older files may say so with a `crs` of CRS84 or EPSG:4326 (written in that order by every tool that
+ * exports GeoJSON). Any other system, such as a UTM zone, would put every entry in the wrong place.
+ */
+export function crsRefusal(crs: unknown): string | null {
+  if (crs === undefined || crs === null) return null;
+  const name =
+    isObject(crs) && crs.type === "name" && isObject(crs.properties) ? crs.properties.name : undefined;
+  if (typeof name !== "string") {
+    return "the crs member is not a named coordinate system; export the file in WGS 84 (EPSG:4326)";
+  }
+  if (WGS84_NAMES.some((pattern) => pattern.test(name.trim().toLowerCase()))) return null;
+  return `coordinates in ${name}, not WGS 84 longitude and latitude; export the file in EPSG:4326`;
+}
+
+/**
+ * The position of a Point, or the centroid of a Polygon's (or MultiPolygon's first) outer ring, as
+ * numbers (checked later). A third value of a position (height) is ignored.
+ */
+export function positionOf(geometry: unknown): { lat: unknown; lon: unknown } | { problem: string } {
+  if (!isObject(geometry)) return { problem: "no geometry" };
+  const coords = geometry.coordinates;
+  if (geometry.type === "Point" && Array.isArray(coords)) return { lat: coords[1], lon: coords[0] };
+  const ring =
+    geometry.type === "Polygon" && Array.isArray(coords)
+      ? coords[0]
+      : geometry.type === "MultiPolygon" && Array.isArray(coords) && Array.isArray(coords[0])
+        ? coords[0][0]
+        : undefined;
+  if (!Array.isArray(ring) || ring.length < 3) {
+    return { problem: `geometry ${String(geometry.type)} is not a Point or a Polygon` };
+  }
+  return ringCentroid(ring) ?? { problem: "polygon with bad coordinates" };
+}
+
+function ringCentroid(ring: unknown[]): { lat: number; lon: number } | null {
+  let lat = 0;
+  let lon = 0;
+  const points = ring.slice(0, -1);
+  for (const p of points) {
+    if (!Array.isArray(p) || typeof p[0] !== "number" || typeof p[1] !== "number") return null;
+    lon += p[0];
+    lat += p[1];
+  }
+  return { lat: lat / points.length, lon: lon / points.length };
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

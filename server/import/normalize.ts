@@ -36,11 +36,81 @@ export function checkText(value: unknown, field: string, maxLength: number): Che
   return ok(text);
 }
 
+/** A name, brought to title case when the source wrote it all in capitals. */
 export function checkName(value: unknown): Checked<string> {
   const text = checkText(value, "name", 200);
   if (!text.ok) return text;
   if (text.value === "") return bad("name missing");
-  return text;
+  return ok(titleCaseCapitals(text.value));
+}
+
+/** Words that stay as they are written in a name: abbreviations of kinds of hospitals and bodies. */
+const KEPT_UPPER = new Set([
+  "RS",
+  "RSU",
+  "RSUD",
+  "RSUP",
+  "RSIA",
+  "RSAB",
+  "RSB",
+  "RSJ",
+  "RSK",
+  "RSKIA",
+  "RSPAD",
+  "RSGM",
+  "RSAU",
+  "RSAL",
+  "RSAD",
+  "RSUPN",
+  "TK.",
+  "TNI",
+  "POLRI",
+  "PKU",
+  "PMI",
+  "UPT",
+  "UPTD",
+  "BLUD",
+  "PT",
+  "CV",
+  "KIA",
+  "IGD",
+  "DKI",
+]);
+
+/** Titles written in lower case in Indonesian names whatever the source did: "dr.", "drg.". */
+const LOWER_TITLES: Readonly<Record<string, string>> = {
+  "DR.": "dr.",
+  "DRG.": "drg.",
+  "HJ.": "Hj.",
+  "SP.A": "Sp.A",
+  "SP.OG": "Sp.OG",
+};
+
+const LOWER_WORDS = new Set(["DAN", "DI", "KE", "DARI"]);
+const ROMAN = /^(?=[IVXL])L?X{0,3}(IX|IV|V?I{0,3})$/;
+
+/**
+ * "RS UMUM DAERAH CENGKARENG" -> "RS Umum Daerah Cengkareng", "RSIA KASIH IBU TK. II" ->
+ * "RSIA Kasih Ibu TK. II", "KLINIK DR. SITI" -> "Klinik dr. Siti". A name with any lower case letter is
+ * left as written: its capitals are the source's choice.
+ */
+export function titleCaseCapitals(name: string): string {
+  if (!/\p{Lu}/u.test(name) || /\p{Ll}/u.test(name)) return name;
+  return name
+    .split(" ")
+    .map((word, i) => {
+      const bare = word.replace(/^[("']+|[)"',]+$/g, "");
+      const kept = LOWER_TITLES[bare];
+      if (kept !== undefined) return word.replace(bare, kept);
+      if (KEPT_UPPER.has(bare) || ROMAN.test(bare) || /\d/.test(bare)) return word;
+      // no vowel, no word: an abbreviation such as "DKT" or "RSJ"
+      if (bare.length > 1 && !/[AEIOU]/.test(bare)) return word;
+      if (i > 0 && LOWER_WORDS.has(bare)) return word.toLowerCase();
+      return word.toLowerCase().replace(/(^|[-(/'".])(\p{Ll})/gu, (_m, before: string, letter: string) => {
+        return before + letter.toUpperCase();
+      });
+    })
+    .join(" ");
 }
 
 /** The area codes of three digits (with the 0); every other fixed-line area code has four. */
@@ -55,10 +125,7 @@ const SHORT_AREA_CODES = new Set(["021", "022", "024", "031", "061"]);
 export function normalizePhone(value: unknown): Checked<string> {
   if (value === undefined || value === null || value === "") return ok("");
   if (typeof value !== "string" && typeof value !== "number") return bad("phone is not text");
-  const first =
-    String(value)
-      .split(/[;,/]|\s+(?:atau|or)\s+/i)[0]
-      ?.trim() ?? "";
+  const first = firstNumber(String(value));
   if (!/^[+(\d][\d\s().-]*$/.test(first)) return bad(`phone "${first}" is not a phone number`);
   let digits = first.replace(/\(0\)/g, "").replace(/\D/g, "");
   if (first.startsWith("+")) {
@@ -74,6 +141,15 @@ export function normalizePhone(value: unknown): Checked<string> {
   if (digits.length < 9 || digits.length > 14) return bad(`phone "${first}" has ${digits.length} digits`);
   const areaLength = digits.startsWith("08") ? 4 : SHORT_AREA_CODES.has(digits.slice(0, 3)) ? 3 : 4;
   return ok(`${digits.slice(0, areaLength)} ${digits.slice(areaLength)}`);
+}
+
+/**
+ * The first of several numbers ("a / b", "a; b", "a atau b", "a Fax b"), without an extension written
+ * after it ("EXT. 533781", "ext 12", "psw 3", "pes. 21"): the directory keeps one number to call.
+ */
+function firstNumber(text: string): string {
+  const first = text.split(/[;,/]|\s+(?:atau|or|dan|fax|faks)\b\.?\s*/i)[0] ?? "";
+  return first.replace(/\s*(?:\b(?:ext|extension|psw|pes|pesawat)\b\.?|\bx)\s*\d+\s*$/i, "").trim();
 }
 
 /** A web site as host and path without scheme ("www.rs.co.id/poli"), since the app prefixes "http://". */

@@ -1,14 +1,7 @@
 import type { BadRow, DetailKind, UnplacedEntry } from "./entry";
-import { taglineFor } from "./entry";
-import { isObject, type LocatedFeature } from "./geojson";
-import {
-  type Checked,
-  checkCoordinates,
-  checkName,
-  checkText,
-  normalizePhone,
-  normalizeWebsite,
-} from "./normalize";
+import { isObject, type LocatedFeature, positionOf } from "./geojson";
+import { checkText } from "./normalize";
+import { rowToEntry } from "./row-entry";
 
 /** What an OpenStreetMap feature's tags make of it: a place of a detailed kind, or a doctor's practice. */
 type OsmKind = { detail: DetailKind } | { practice: "umum" | "gigi" };
@@ -48,48 +41,27 @@ export function featureToEntry(located: LocatedFeature, onlyKind?: string): Feat
     return fail(`unknown kind (amenity=${tagText(props.amenity)}, healthcare=${tagText(props.healthcare)})`);
   const sourceId = osmSourceId(feature, props);
   if (!sourceId) return fail("no OpenStreetMap identifier (id, @id or osm_id)");
-  const position = pointOf(feature.geometry);
-  if (!position.ok) return fail(position.reason);
-
-  const fields = {
-    name: checkName(props.name),
-    street: checkText(props["addr:street"], "addr:street", 200),
-    houseNumber: checkText(props["addr:housenumber"], "addr:housenumber", 30),
-    phone: normalizePhone(props.phone ?? props["contact:phone"]),
-    website: normalizeWebsite(props.website ?? props["contact:website"]),
-    openingHours: checkText(props.opening_hours, "opening_hours", 200),
-    description: checkText(props.description, "description", 2000),
-  };
-  const problem = Object.values(fields).find((f): f is { ok: false; reason: string } => !f.ok);
-  if (problem) return fail(problem.reason);
-  const v = Object.fromEntries(
-    Object.entries(fields).map(([k, f]) => [k, (f as { value: string }).value]),
-  ) as {
-    [K in keyof typeof fields]: string;
-  };
-
-  const street = v.houseNumber && v.street ? `${v.street} No. ${v.houseNumber}` : v.street;
-  const detailed = "detail" in kind && street !== "" && v.phone !== "";
-  const typeCode = "detail" in kind ? kind.detail : kind.practice;
-  const entryKind = detailed && "detail" in kind ? kind.detail : "data";
-  if (onlyKind && onlyKind !== entryKind) return { skipped: true };
-  return {
-    entry: {
-      line,
-      sourceId,
-      kind: entryKind,
-      typeCode,
-      name: v.name,
-      street,
-      phone: v.phone,
-      website: v.website,
-      lat: position.value.lat,
-      lon: position.value.lon,
-      tagline: "detail" in kind ? taglineFor(kind.detail, v.openingHours) : "",
-      description: v.description,
-      facilities: props.emergency === "yes" ? "Instalasi gawat darurat 24 jam" : "",
-    },
-  };
+  const position = positionOf(feature.geometry);
+  if ("problem" in position) return fail(position.problem);
+  const houseNumber = checkText(props["addr:housenumber"], "addr:housenumber", 30);
+  if (!houseNumber.ok) return fail(houseNumber.reason);
+  const street = props["addr:street"];
+  const outcome = rowToEntry({
+    line,
+    sourceId,
+    typeCode: "detail" in kind ? kind.detail : kind.practice,
+    name: props.name,
+    street: typeof street === "string" && houseNumber.value ? `${street} No. ${houseNumber.value}` : street,
+    phone: props.phone ?? props["contact:phone"],
+    website: props.website ?? props["contact:website"],
+    openingHours: props.opening_hours,
+    description: props.description,
+    facilities: props.emergency === "yes" ? "Instalasi gawat darurat 24 jam" : undefined,
+    lat: position.lat,
+    lon: position.lon,
+  });
+  if ("entry" in outcome && onlyKind && onlyKind !== outcome.entry.kind) return { skipped: true };
+  return outcome;
 }
 
 function tagText(value: unknown): string {
@@ -126,36 +98,4 @@ export function osmSourceId(feature: Record<string, unknown>, props: Record<stri
   if (!/^-?\d+$/.test(id)) return null;
   const type = typeof props.osm_type === "string" ? OSM_TYPES[props.osm_type.toLowerCase()] : undefined;
   return type ? `osm:${type}/${id.replace(/^-/, "")}` : `osm:${id}`;
-}
-
-/** The position of a Point, or the centroid of a Polygon's (or MultiPolygon's first) outer ring. */
-function pointOf(geometry: unknown): Checked<{ lat: number; lon: number }> {
-  if (!isObject(geometry)) return { ok: false, reason: "no geometry" };
-  const coords = geometry.coordinates;
-  if (geometry.type === "Point" && Array.isArray(coords)) return checkCoordinates(coords[1], coords[0]);
-  const ring =
-    geometry.type === "Polygon" && Array.isArray(coords)
-      ? coords[0]
-      : geometry.type === "MultiPolygon" && Array.isArray(coords) && Array.isArray(coords[0])
-        ? coords[0][0]
-        : undefined;
-  if (!Array.isArray(ring) || ring.length < 3) {
-    return { ok: false, reason: `geometry ${String(geometry.type)} is not a Point or a Polygon` };
-  }
-  const centre = ringCentroid(ring);
-  return centre
-    ? checkCoordinates(centre.lat, centre.lon)
-    : { ok: false, reason: "polygon with bad coordinates" };
-}
-
-function ringCentroid(ring: unknown[]): { lat: number; lon: number } | null {
-  let lat = 0;
-  let lon = 0;
-  const points = ring.slice(0, -1);
-  for (const p of points) {
-    if (!Array.isArray(p) || typeof p[0] !== "number" || typeof p[1] !== "number") return null;
-    lon += p[0];
-    lat += p[1];
-  }
-  return { lat: lat / points.length, lon: lon / points.length };
 }

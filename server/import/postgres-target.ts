@@ -7,6 +7,7 @@ import {
   type EntryRow,
   entryRow,
   type ImportTarget,
+  type NewCity,
   searchDetail,
   searchKind,
   type WriteSummary,
@@ -77,6 +78,20 @@ export class PostgresImportTarget implements ImportTarget {
       `SELECT id, name, lat, lon FROM cities ORDER BY position, id COLLATE "C"`,
     );
     return result.rows;
+  }
+
+  async addCities(cities: readonly NewCity[]): Promise<void> {
+    if (cities.length === 0) return;
+    await inTransaction(this.pool, async (client) => {
+      for (const city of cities) {
+        await client.query(
+          `INSERT INTO cities (id, name, area_code, lat, lon, radius_km, position)
+           SELECT $1, $2, '', $3, $4, $5, coalesce(max(position), -1) + 1 FROM cities
+           ON CONFLICT (id) DO NOTHING`,
+          [city.id, city.name, city.lat, city.lon, city.radiusKm],
+        );
+      }
+    });
   }
 
   async write(entries: readonly ImportEntry[], onProgress?: (done: number) => void): Promise<WriteSummary> {

@@ -9,6 +9,7 @@ import {
   type EntryRow,
   entryRow,
   type ImportTarget,
+  type NewCity,
   sameValues,
   searchDetail,
   searchKind,
@@ -35,6 +36,17 @@ export class SqliteImportTarget implements ImportTarget {
       lat: number;
       lon: number;
     }[];
+  }
+
+  async addCities(cities: readonly NewCity[]): Promise<void> {
+    if (cities.length === 0) return;
+    const add = this.db.prepare(
+      `INSERT OR IGNORE INTO cities (id, name, area_code, lat, lon, radius_km, position)
+       VALUES (@id, @name, '', @lat, @lon, @radiusKm, (SELECT coalesce(max(position), -1) + 1 FROM cities))`,
+    );
+    this.db.transaction(() => {
+      for (const city of cities) add.run(city);
+    })();
   }
 
   /**

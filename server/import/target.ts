@@ -1,6 +1,15 @@
 import type { CityPoint } from "./cities";
 import type { ImportEntry } from "./entry";
 
+/** A city an import brings into the directory: a regency that had no entries before. */
+export interface NewCity {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  radiusKm: number;
+}
+
 export interface WriteSummary {
   added: number;
   updated: number;
@@ -10,6 +19,8 @@ export interface WriteSummary {
 /** Where an import writes: the embedded SQLite database or PostgreSQL. */
 export interface ImportTarget {
   cities(): Promise<(CityPoint & { name: string })[]>;
+  /** Adds the cities that entries about to be written are placed in, after the cities already there. */
+  addCities(cities: readonly NewCity[]): Promise<void>;
   /**
    * Writes every entry in one transaction, keyed by source identifier: new ones are added, changed ones
    * updated in place (an entry that changed between detailed and basic moves table), equal ones left alone.
@@ -50,9 +61,14 @@ export type EntryRow =
       };
     };
 
-/** Imported places share one generated picture per kind (the seeded ones have their own). */
-export function importedPhoto(kind: string): string {
-  return `import-${kind}.jpg`;
+/** Drawn pictures per kind that imported places (which bring none) share, chosen by source identifier. */
+export const IMPORTED_PICTURE_VARIANTS = 6;
+
+/** The picture of an imported place: one of its kind's drawn pictures, always the same for one entry. */
+export function importedPhoto(kind: string, sourceId: string): string {
+  let hash = 0;
+  for (const c of sourceId) hash = (Math.imul(hash, 31) + (c.codePointAt(0) ?? 0)) >>> 0;
+  return `import-${kind}-${(hash % IMPORTED_PICTURE_VARIANTS) + 1}.jpg`;
 }
 
 export function entryRow(entry: ImportEntry): EntryRow {
@@ -84,7 +100,7 @@ export function entryRow(entry: ImportEntry): EntryRow {
       facilities: entry.facilities,
       lat: entry.lat,
       lon: entry.lon,
-      photo: importedPhoto(entry.kind),
+      photo: importedPhoto(entry.kind, entry.sourceId),
     },
   };
 }
