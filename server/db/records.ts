@@ -63,6 +63,10 @@ export function withoutPosition<T extends { lat: number; lon: number; distance: 
   return { ...rest, distance: roundKm(distance) };
 }
 
+function given(field: string, value: unknown): Row {
+  return value === null || value === undefined || value === "" ? {} : { [field]: value };
+}
+
 /** A place row (columns of `places`) in the record form of its prefix (`rs_name`, `apotek_alamat`, ...). */
 export function placeRecord(prefix: "rs" | "apotek" | "lab", id: number, row: Row): Row {
   return {
@@ -71,9 +75,11 @@ export function placeRecord(prefix: "rs" | "apotek" | "lab", id: number, row: Ro
     [`${prefix}_tagline`]: row.tagline,
     [`${prefix}_alamat`]: row.address,
     [`${prefix}_telepon`]: row.phone,
-    [`${prefix}_website`]: row.website,
-    [`${prefix}_deskripsi`]: row.description,
-    ...(prefix === "rs" ? { rs_fasilitas: row.facilities } : {}),
+    // a place without a site, description or facilities (imported ones often) leaves the field out, so
+    // the app shows no button to nowhere and no empty section
+    ...given(`${prefix}_website`, row.website),
+    ...given(`${prefix}_deskripsi`, row.description),
+    ...(prefix === "rs" ? given("rs_fasilitas", row.facilities) : {}),
     [`${prefix}_lat`]: row.lat,
     [`${prefix}_lon`]: row.lon,
     [`${prefix}_twitter`]: flag(row.twitter),
