@@ -33,3 +33,27 @@ describe("parseFeatureCollection", () => {
     expect(() => parseFeatureCollection(text)).toThrow(message);
   });
 });
+
+describe("coordinate systems", () => {
+  const withCrs = (name: string) =>
+    JSON.stringify({
+      type: "FeatureCollection",
+      crs: { type: "name", properties: { name } },
+      features: [{ type: "Feature", properties: {}, geometry: { type: "Point", coordinates: [1, 2, 30] } }],
+    });
+
+  it.each(["urn:ogc:def:crs:OGC:1.3:CRS84", "EPSG:4326", "urn:ogc:def:crs:EPSG::4326"])(
+    "accepts %s",
+    (name) => {
+      expect(parseFeatureCollection(withCrs(name))).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["urn:ogc:def:crs:EPSG::32749", "EPSG::32749"],
+    ["EPSG:3857", "EPSG:3857"],
+  ])("refuses %s, naming it", (name, shown) => {
+    expect(() => parseFeatureCollection(withCrs(name))).toThrow(GeoJsonFormatError);
+    expect(() => parseFeatureCollection(withCrs(name))).toThrow(shown);
+  });
+});
