@@ -4,62 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPostgresStore } from "../db/postgres/store";
-import { openSqliteStore } from "../db/sqlite/store";
-import type { DirectoryStore } from "../db/store";
-import { seedPostgres } from "../seed/postgres-seed";
 import { seedDatabase } from "../seed/seed";
-import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "../test/postgres-database";
+import { type ImportEnvironment, importBackends } from "../test/import-backends";
+import { SKIP_NOTICE, testServerUrl } from "../test/postgres-database";
 import { importFile } from "./importer";
-import { PostgresImportTarget } from "./postgres-target";
-import { SqliteImportTarget } from "./sqlite-target";
-import type { ImportTarget } from "./target";
 
 const SAMPLES = join(import.meta.dirname, "samples");
 const GEOJSON = join(SAMPLES, "osm-health.geojson");
-const SCALE = 0.1;
-
-interface Backend {
-  name: string;
-  setUp(
-    dir: string,
-  ): Promise<{ target(): Promise<ImportTarget>; store: DirectoryStore; cleanUp(): Promise<void> }>;
-}
-
-const sqlite: Backend = {
-  name: "SQLite",
-  async setUp(dir) {
-    const file = join(dir, "directory.db");
-    await seedDatabase({
-      file,
-      imageDir: join(dir, "images"),
-      scale: SCALE,
-      pictures: false,
-      warn: () => {},
-    });
-    const store = await openSqliteStore(file);
-    return { target: async () => new SqliteImportTarget(file), store, cleanUp: () => store.close() };
-  },
-};
-
-function postgres(serverUrl: string): Backend {
-  return {
-    name: "PostgreSQL",
-    async setUp(dir) {
-      const db: TestDatabase = await createTestDatabase(serverUrl);
-      await seedPostgres({ url: db.url, imageDir: join(dir, "images"), scale: SCALE, pictures: false });
-      const store = await openPostgresStore(db.url, {});
-      return {
-        target: () => PostgresImportTarget.open(db.url),
-        store,
-        async cleanUp() {
-          await store.close();
-          await db.drop();
-        },
-      };
-    },
-  };
-}
 
 /** The line where the feature holding `marker` starts (its opening brace). */
 function featureLine(text: string, marker: string): number {
@@ -69,11 +20,9 @@ function featureLine(text: string, marker: string): number {
   return index + 1;
 }
 
-const backends = [sqlite, ...(testServerUrl ? [postgres(testServerUrl)] : [])];
-
-describe.each(backends)("import into $name", (backend) => {
+describe.each(importBackends)("import into $name", (backend) => {
   let dir: string;
-  let env: Awaited<ReturnType<Backend["setUp"]>>;
+  let env: ImportEnvironment;
   const run = async (file: string, kind?: "apotek" | "data") => {
     const target = await env.target();
     try {
@@ -157,6 +106,7 @@ describe.each(backends)("import into $name", (backend) => {
     expect(result).toEqual({
       ok: false,
       file,
+      fileLevel: false,
       problems: [
         {
           line: featureLine(broken, "node/9200000006"),
@@ -173,7 +123,10 @@ describe.each(backends)("import into $name", (backend) => {
     expect(names(await env.store.listPelayanan("apotek", "malang"))).toContain("Apotek Sehat Ijen");
     const [ijen] = await env.store.listNearbyPelayanan(-7.9721, 112.6214, "apotek");
     expect(ijen).toMatchObject({ apotek_name: "Apotek Sehat Ijen", apotek_alamat: "Jalan Ijen No. 14" });
-    expect(names(await env.store.listData("umum", "yogyakarta", 1))).toContain("Praktik dr. Andi Pratama");
+    // Jalan Kaliurang Km 5 lies north of the kota, in Kabupaten Sleman
+    expect(names(await env.store.listData("umum", "kabupaten-sleman", 1))).toContain(
+      "Praktik dr. Andi Pratama",
+    );
 
     const changed = join(dir, "apotek-changed.csv");
     writeFileSync(

@@ -1,7 +1,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { basename, extname } from "node:path";
 import { generatePictures, type PictureSpec } from "../media/pictures";
-import { cityLocator, DEFAULT_MAX_CITY_KM, placeEntries } from "./cities";
+import { cityLocator, placeEntries } from "./cities";
 import { type CsvDelimiter, CsvFormatError, parseCsv } from "./csv";
 import { checkColumns, csvRecordToEntry } from "./csvrows";
 import { DecodeError, decodeText } from "./decode";
@@ -31,7 +31,6 @@ export interface ImportOptions {
   delimiter?: CsvDelimiter;
   /** the file's text encoding when it is not UTF-8 ("windows-1252", "latin1", ...) */
   encoding?: string;
-  maxCityKm?: number;
   /** the image store, where the drawn pictures of imported places are put (none drawn without it) */
   imageDir?: string;
   onProgress?: (phase: "check" | "write", done: number, total: number) => void;
@@ -102,7 +101,7 @@ export async function importFile(
   const checked = checkFile(file, text, options, format);
   if ("fatal" in checked) return { ok: false, file, problems: [checked.fatal], fileLevel: true };
 
-  const locate = await cityLocator(target, options.maxCityKm ?? DEFAULT_MAX_CITY_KM);
+  const locate = cityLocator(await target.cities());
   const { placed, bad, newCities } = placeEntries(checked.entries, locate);
   const refused = [...checked.problems, ...bad].sort((a, b) => a.line - b.line);
   if (refused.length > 0 && !options.skipBad) return { ok: false, file, problems: refused, fileLevel: false };

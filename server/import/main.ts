@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import cliProgress from "cli-progress";
 import { readConfig, type ServiceConfig, sqliteFileOf } from "../config";
-import { DEFAULT_MAX_CITY_KM } from "./cities";
 import type { CsvDelimiter } from "./csv";
 import { knownEncoding } from "./decode";
 import { ENTRY_KINDS, type EntryKind } from "./entry";
@@ -14,7 +13,7 @@ import { SqliteImportTarget } from "./sqlite-target";
 import type { ImportTarget } from "./target";
 
 const USAGE = `usage: npm run import -- FILE [--map MAPPING.json] [--skip-bad] [--kind rs|klinik|apotek|lab|data]
-         [--delimiter , | ; | tab] [--encoding NAME] [--database-url URL] [--max-city-km N]
+         [--delimiter , | ; | tab] [--encoding NAME] [--database-url URL]
 
 FILE is GeoJSON (.geojson, .json) in the OpenStreetMap health-facility form, or CSV (.csv) of one kind
 (--kind, or a file name that starts with the kind: apotek.csv, rs-jakarta.csv). --map reads a file with
@@ -37,7 +36,6 @@ async function main(): Promise<number> {
       delimiter: { type: "string" },
       encoding: { type: "string" },
       "database-url": { type: "string" },
-      "max-city-km": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -49,11 +47,6 @@ async function main(): Promise<number> {
   const kind = values.kind;
   if (kind !== undefined && !(ENTRY_KINDS as readonly string[]).includes(kind)) {
     console.error(`unknown --kind ${kind} (one of ${ENTRY_KINDS.join(", ")})`);
-    return 2;
-  }
-  const maxCityKm = values["max-city-km"] === undefined ? DEFAULT_MAX_CITY_KM : Number(values["max-city-km"]);
-  if (!Number.isFinite(maxCityKm) || maxCityKm <= 0) {
-    console.error("--max-city-km takes a positive number of kilometres");
     return 2;
   }
 
@@ -92,7 +85,6 @@ async function main(): Promise<number> {
       delimiter,
       encoding: values.encoding,
       imageDir: join(config.dataDir, "images"),
-      maxCityKm,
       onProgress: (phase, done, total) => progress.update(phase, done, total),
     });
     progress.stop();
