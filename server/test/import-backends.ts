@@ -13,6 +13,8 @@ import { createTestDatabase, type TestDatabase, testServerUrl } from "./postgres
 export interface ImportEnvironment {
   target(): Promise<ImportTarget>;
   store: DirectoryStore;
+  /** A store opened now, so that it reads what imports wrote since (search vocabulary, cities); close it. */
+  freshStore(): Promise<DirectoryStore>;
   cleanUp(): Promise<void>;
 }
 
@@ -35,7 +37,12 @@ const sqlite: ImportBackend = {
       warn: () => {},
     });
     const store = await openSqliteStore(file);
-    return { target: async () => new SqliteImportTarget(file), store, cleanUp: () => store.close() };
+    return {
+      target: async () => new SqliteImportTarget(file),
+      store,
+      freshStore: () => openSqliteStore(file),
+      cleanUp: () => store.close(),
+    };
   },
 };
 
@@ -49,6 +56,7 @@ function postgres(serverUrl: string): ImportBackend {
       return {
         target: () => PostgresImportTarget.open(db.url),
         store,
+        freshStore: () => openPostgresStore(db.url, {}),
         async cleanUp() {
           await store.close();
           await db.drop();
