@@ -156,32 +156,105 @@ describe.each(importBackends)("import into $name", (backend) => {
 
 if (!testServerUrl) describe.skip(SKIP_NOTICE, () => it("imports into PostgreSQL", () => {}));
 
-describe("npm run import", () => {
-  it("reports bad rows as file:line: reason and exits 1", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "halvora-import-cli-"));
-    try {
-      const file = join(dir, "apotek.csv");
-      writeFileSync(
-        file,
-        "source_id,name,street,lat,lon,phone\na1,Apotek A,Jalan A,-6.2,106.8,021 5550001\na2,,Jalan B,-6.2,106.8,021 5550002\n",
-      );
-      await seedDatabase({
-        file: join(dir, "directory.db"),
-        imageDir: dir,
-        scale: 0.05,
-        pictures: false,
-        warn: () => {},
-      });
-      const cli = join(import.meta.dirname, "main.ts");
-      const run = promisify(execFile)(process.execPath, ["--import", "tsx", cli, file], {
+const CLI = join(import.meta.dirname, "main.ts");
+const REFERRAL_CSV = join(import.meta.dirname, "..", "test", "fixtures", "rs-rujukan.csv");
+
+/** Runs `npm run import -- ARGS` against the directory in `dir`: exit code and what it printed. */
+async function cli(dir: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", CLI, ...args],
+      {
         env: { ...process.env, DATA_DIR: dir, DATABASE_URL: "" },
-      });
-      await expect(run).rejects.toMatchObject({
-        code: 1,
-        stderr: expect.stringContaining(`${file}:3: name missing`),
-      });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe("npm run import", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "halvora-import-cli-"));
+    await seedDatabase({
+      file: join(dir, "directory.db"),
+      imageDir: dir,
+      scale: 0.05,
+      pictures: false,
+      warn: () => {},
+    });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("reports bad rows as file:line: reason and exits 1", async () => {
+    const file = join(dir, "apotek.csv");
+    writeFileSync(
+      file,
+      "source_id,name,street,lat,lon,phone\na1,Apotek A,Jalan A,-6.2,106.8,021 5550001\na2,,Jalan B,-6.2,106.8,021 5550002\n",
+    );
+    const run = await cli(dir, [file]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`${file}:3: name missing`);
+    expect(run.stderr).toContain("nothing was imported");
+  });
+
+  it("with --skip-bad imports the sound rows, lists the refused ones by line and exits 0", async () => {
+    const run = await cli(dir, [REFERRAL_CSV, "--skip-bad"]);
+    expect(run.code).toBe(0);
+    const refused = run.stderr.trim().split("\n");
+    expect(refused.map((line) => line.slice(0, line.indexOf(": ") + 1))).toEqual([
+      `${REFERRAL_CSV}:6:`,
+      `${REFERRAL_CSV}:8:`,
+      `${REFERRAL_CSV}:16:`,
+    ]);
+    expect(run.stdout).toBe(
+      `${REFERRAL_CSV}: 12 entries (rs 10, data 2): 12 added, 0 updated, 0 unchanged; 3 refused\n`,
+    );
+  });
+
+  it("counts the kinds a mapping skips and reads the mapping's semicolon CSV", async () => {
+    const geojson = await cli(dir, [
+      join(SAMPLES, "basemap-fasyankes.geojson"),
+      "--map",
+      join(SAMPLES, "basemap-fasyankes.map.json"),
+    ]);
+    expect(geojson).toMatchObject({ code: 0, stderr: "" });
+    expect(geojson.stdout).toContain("8 added, 0 updated, 0 unchanged; 2 skipped by the mapping (Bidan 2)");
+    const csv = await cli(dir, [
+      join(SAMPLES, "registry-rs.csv"),
+      "--map",
+      join(SAMPLES, "registry-rs.map.json"),
+    ]);
+    expect(csv.stdout).toContain("5 entries (rs 3, lab 1, data 1): 5 added");
+  });
+
+  it.each([
+    ["a file that is not UTF-8, with its line", ["--kind", "apotek"], "latin1", 1, ":2: not valid UTF-8"],
+    [
+      "the same file read as windows-1252",
+      ["--kind", "apotek", "--encoding", "windows-1252"],
+      "latin1",
+      0,
+      "",
+    ],
+    ["an unknown encoding", ["--kind", "apotek", "--encoding", "klingon"], "latin1", 2, "unknown --encoding"],
+    ["--kind beside --map", ["--kind", "rs", "--map", "x.json"], "utf8", 2, "do not go together"],
+    ["a bad delimiter", ["--kind", "apotek", "--delimiter", "|"], "utf8", 2, "--delimiter"],
+  ] as const)("answers %s", async (_label, args, encoding, code, message) => {
+    const file = join(dir, `cafe-${encoding}.csv`);
+    writeFileSync(
+      file,
+      Buffer.from(
+        "source_id,name,street,lat,lon,phone\nc1,Apotek Café Séhat,Jalan Braga,-6.9174,107.6092,022 4201001\n",
+        encoding,
+      ),
+    );
+    const run = await cli(dir, [file, ...args]);
+    expect(run.code).toBe(code);
+    if (message) expect(run.stderr).toContain(message);
   });
 });
