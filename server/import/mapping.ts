@@ -192,8 +192,8 @@ export function mappedRowToEntry(row: NamedRow, mapping: Mapping, file: string):
     openingHours: field("opening_hours"),
     description: field("description"),
     facilities: field("facilities"),
-    lat: typeof lat === "string" ? lat.replace(",", ".") : lat,
-    lon: typeof lon === "string" ? lon.replace(",", ".") : lon,
+    lat,
+    lon,
   });
 }
 

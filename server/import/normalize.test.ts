@@ -70,6 +70,8 @@ describe("checkCoordinates", () => {
   it.each([
     [-6.2, 106.8, true],
     ["-6.9175", "107.6191", true],
+    ["-6,9175", "107,6191", true],
+    ["-6,9,1", "107.6", false],
     [3.59, 98.67, true],
     [1.35, 103.82, true], // Batam edge: still inside the box
     [48.85, 2.35, false],

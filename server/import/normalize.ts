@@ -21,7 +21,9 @@ export function checkCoordinates(lat: unknown, lon: unknown): Checked<{ lat: num
 
 function toNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  // a decimal comma, as spreadsheets set to Indonesian write numbers, is read as a point
+  if (typeof value === "string" && /^\s*-?\d+([.,]\d+)?\s*$/.test(value))
+    return Number(value.replace(",", "."));
   return null;
 }
 
