@@ -280,9 +280,12 @@ export interface HospitalRecord {
   rs_tagline: string;
   rs_alamat: string;
   rs_telepon: string;
-  rs_website: string;
-  rs_deskripsi: string;
-  rs_fasilitas: string;
+  /** left out when the place has none */
+  rs_website?: string;
+  /** left out when the place has none */
+  rs_deskripsi?: string;
+  /** left out when the place has none */
+  rs_fasilitas?: string;
   rs_lat: number;
   rs_lon: number;
   rs_twitter: 0 | 1;
@@ -297,8 +300,10 @@ export interface PharmacyRecord {
   apotek_tagline: string;
   apotek_alamat: string;
   apotek_telepon: string;
-  apotek_website: string;
-  apotek_deskripsi: string;
+  /** left out when the place has none */
+  apotek_website?: string;
+  /** left out when the place has none */
+  apotek_deskripsi?: string;
   apotek_lat: number;
   apotek_lon: number;
   apotek_twitter: 0 | 1;
@@ -313,8 +318,10 @@ export interface LabRecord {
   lab_tagline: string;
   lab_alamat: string;
   lab_telepon: string;
-  lab_website: string;
-  lab_deskripsi: string;
+  /** left out when the place has none */
+  lab_website?: string;
+  /** left out when the place has none */
+  lab_deskripsi?: string;
   lab_lat: number;
   lab_lon: number;
   lab_twitter: 0 | 1;

@@ -24,8 +24,10 @@ export interface PlaceView {
   tagline: string;
   address: string;
   phone: string;
-  website: string;
-  description: string;
+  /** absent where the place has none: no button */
+  website?: string;
+  /** absent where the place has none: no section */
+  description?: string;
   /** hospitals only */
   facilities?: string;
   /** hospitals only */
