@@ -1,7 +1,8 @@
 /**
  * Every screen on narrow phones, with the seeded directory's names made long: nothing reaches past the
  * screen's edge, header texts end with an ellipsis, distances show whole, titles wrap before they are
- * cut, static maps fill their sections and every tap target is big enough for a finger.
+ * cut, static maps fill their sections, every tap target is big enough for a finger, and headings go
+ * down one level at a time.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { describe, expect, it } from "vitest";
 import { type App, screenIdOf } from "./support/app";
 import { T0 } from "./support/fixtures";
 import { useSeededHarness } from "./support/harness";
+import { headingOrderFaults, headingsOf } from "./support/heading-order";
 import { layoutFaults } from "./support/layout-checks";
 
 const h = useSeededHarness();
@@ -128,6 +130,9 @@ describe("every screen on a small phone", () => {
       for (const fault of await layoutFaults(app.page)) {
         faults.push(`${fault.check}: ${fault.where}: ${fault.detail}`);
       }
+      for (const fault of headingOrderFaults(await headingsOf(app.page))) {
+        faults.push(`heading order: ${address}: ${fault}`);
+      }
       if (SHOTS) {
         mkdirSync(SHOTS, { recursive: true });
         await app.page.screenshot({ path: join(SHOTS, `${id}-${width}.png`), fullPage: false });
@@ -164,13 +169,9 @@ describe("the entry document", () => {
       const reply = await fetch(icon);
       expect(reply.headers.get("content-type")).toMatch(/^image\//);
     }
-    // Headings go down one level at a time.
-    const levels = await app.page.evaluate(() =>
-      [...document.querySelectorAll('[data-screen="index"] :is(h1, h2, h3, h4, h5, h6)')].map((heading) =>
-        Number(heading.tagName.slice(1)),
-      ),
-    );
-    expect(levels.every((level, at) => at === 0 || level <= (levels[at - 1] as number) + 1)).toBe(true);
+    const headings = await headingsOf(app.page);
+    expect(headings.map((heading) => heading.level).slice(0, 2)).toEqual([1, 2]);
+    expect(headingOrderFaults(headings)).toEqual([]);
     expect(problems).toEqual([]);
   });
 });
