@@ -1,7 +1,7 @@
 // Compiles the directory service for production into build/service/: one bundle per entry (the service,
 // its reader thread and the commands) with the npm packages left as imports, and beside them the files the
-// service reads at run time (the PostgreSQL migrations, the map kit script).
-import { cpSync, rmSync } from "node:fs";
+// service reads at run time (the PostgreSQL migrations, the map kit script bundled from its TypeScript).
+import { cpSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 
@@ -31,4 +31,12 @@ await build({
   logLevel: "warning",
 });
 cpSync(join(ROOT, "server/db/postgres/migrations"), join(OUT, "migrations"), { recursive: true });
-cpSync(join(ROOT, "server/media/mapkit.client.js"), join(OUT, "mapkit.client.js"));
+
+// the same options as the service's own bundling of the kit when it runs from source (server/media/mapkit.ts)
+const MAP_KIT = join(ROOT, "server/media/mapkit-client");
+await build({
+  ...JSON.parse(readFileSync(join(MAP_KIT, "bundle.json"), "utf8")),
+  absWorkingDir: MAP_KIT,
+  outfile: join(OUT, "mapkit-client.js"),
+  logLevel: "warning",
+});

@@ -1,9 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
+import { bundleMapKit, mapKitScript } from "./media/mapkit";
 
 const ENTRY = join(import.meta.dirname, "main.ts");
 const BUILD_SCRIPT = join(import.meta.dirname, "..", "build-service.mjs");
@@ -112,7 +113,11 @@ describe("the compiled service", () => {
       expect(((await search.json()) as unknown[]).length).toBeGreaterThan(0);
       const kit = await fetch(`${base}maps/api/js?callback=start`);
       expect(kit.status).toBe(200);
-      expect(await kit.text()).toContain('"start"');
+      const served = await kit.text();
+      expect(served).toContain('"start"');
+      // the kit bundled at build time, beside the service, and the same script as bundled from source
+      expect(served).toBe(mapKitScript(readFileSync(join(out, "mapkit-client.js"), "utf8"), "start"));
+      expect(served).toBe(mapKitScript(bundleMapKit(), "start"));
     } finally {
       started.child.kill("SIGTERM");
     }

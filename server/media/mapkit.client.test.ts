@@ -1,10 +1,7 @@
-// @vitest-environment jsdom
-
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { runInThisContext } from "node:vm";
-import { beforeAll, describe, expect, it } from "vitest";
-import { mapKitScript } from "./mapkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { builtinEnvironments } from "vitest/runtime";
+import { mapKitScript, mapKitSource } from "./mapkit";
 
 interface OfflineMaps {
   Map: new (element: HTMLElement, options: { center: unknown; zoom: number }) => unknown;
@@ -12,14 +9,18 @@ interface OfflineMaps {
 }
 
 let maps: OfflineMaps;
+let page: Awaited<ReturnType<typeof builtinEnvironments.jsdom.setup>>;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // bundled before the page's globals arrive: esbuild refuses to run beside jsdom's typed arrays
+  const script = mapKitScript(mapKitSource(), undefined);
+  page = await builtinEnvironments.jsdom.setup(globalThis, {});
   // the kit is the service's own script, run in the page's global scope as a browser would run it
-  runInThisContext(
-    mapKitScript(readFileSync(join(import.meta.dirname, "mapkit.client.js"), "utf8"), undefined),
-  );
+  runInThisContext(script);
   maps = (window as unknown as { google: { maps: OfflineMaps } }).google.maps;
 });
+
+afterAll(() => page.teardown(globalThis));
 
 /** Draws a map of 400 by 300 pixels over Bandung and counts what its street background holds. */
 async function streetElements(zoom: number): Promise<number> {
