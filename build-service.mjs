@@ -32,7 +32,7 @@ await build({
 });
 cpSync(join(ROOT, "server/db/postgres/migrations"), join(OUT, "migrations"), { recursive: true });
 
-// the same options as the service's own bundling of the kit when it runs from source (server/media/mapkit.ts)
+// the same options as the service's own bundling of the kit when it runs from source (server/dev/)
 const MAP_KIT = join(ROOT, "server/media/mapkit-client");
 await build({
   ...JSON.parse(readFileSync(join(MAP_KIT, "bundle.json"), "utf8")),

@@ -4,7 +4,8 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
-import { bundleMapKit, mapKitScript } from "./media/mapkit";
+import { bundleMapKit } from "./dev/map-kit-bundle";
+import { mapKitScript } from "./media/mapkit";
 
 const ENTRY = join(import.meta.dirname, "main.ts");
 const BUILD_SCRIPT = join(import.meta.dirname, "..", "build-service.mjs");

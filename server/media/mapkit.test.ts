@@ -1,7 +1,8 @@
 import { createContext, runInContext } from "node:vm";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleMapKit, mapKitScript, registerMapKit } from "./mapkit";
+import { bundleMapKit } from "../dev/map-kit-bundle";
+import { mapKitScript, registerMapKit } from "./mapkit";
 
 let app: FastifyInstance;
 

@@ -1,11 +1,8 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { join } from "node:path";
-import type { BuildOptions } from "esbuild";
+import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { badInput } from "../api/errors";
-import bundleOptions from "./mapkit-client/bundle.json";
+import { bundleMapKit } from "../dev/map-kit-bundle";
 import { answeredNotModified, type RawQuery, single } from "./query";
 
 /** A JavaScript name or dotted path of names: nothing else may reach the script's text. */
@@ -14,30 +11,16 @@ const CALLBACK_PLACEHOLDER = '"__CALLBACK__"';
 const MAX_CALLBACK_LENGTH = 128;
 const KIT_CACHE = "public, max-age=86400";
 
-/** The compiled service finds the kit's script beside its own bundle (build-service.mjs puts it there). */
-const BUILT_KIT = join(import.meta.dirname, "mapkit-client.js");
-const KIT_SOURCES = join(import.meta.dirname, "mapkit-client");
+/**
+ * From source (development, tests) this module is TypeScript and the kit is bundled from its own when the
+ * service starts; the compiled service carries the kit bundled at build time next to its entry.
+ */
+const FROM_SOURCE = import.meta.url.endsWith(".ts");
+const BUILT_KIT = new URL("./mapkit-client.js", import.meta.url);
 
-/** The kit's script: the built one, or, running from source, bundled from its TypeScript now. */
+/** The kit's script, before the completion function's name is put in. */
 export function mapKitSource(): string {
-  return existsSync(BUILT_KIT) ? readFileSync(BUILT_KIT, "utf8") : bundleMapKit();
-}
-
-/** The kit bundled as build-service.mjs bundles it, in memory. */
-export function bundleMapKit(): string {
-  // esbuild is a development tool: only the service running from source (tsx, the tests) gets here
-  const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
-  // a JSON import widens the option values to string; they are esbuild's names all the same
-  const options = bundleOptions as BuildOptions;
-  const built = buildSync({
-    ...options,
-    absWorkingDir: KIT_SOURCES,
-    write: false,
-    logLevel: "warning",
-  });
-  const script = built.outputFiles[0]?.text;
-  if (script === undefined) throw new Error("the map kit bundled to nothing");
-  return script;
+  return FROM_SOURCE ? bundleMapKit() : readFileSync(BUILT_KIT, "utf8");
 }
 
 /** The kit's script with the completion function's name in place (as a JSON string, not as code). */
