@@ -427,3 +427,81 @@ describe("taps on links", () => {
     back.mockRestore();
   });
 });
+
+describe("screen documents that come later", () => {
+  /** A framework whose documents arrive when the test lets them; counts how often they are asked for. */
+  function withLaterTemplates(arrives: Promise<Record<string, string>>) {
+    framework.dispose();
+    let asked = 0;
+    framework = createScreenFramework({
+      templates: {},
+      laterTemplates: () => {
+        asked += 1;
+        return arrives;
+      },
+      kept: ["index", "main"],
+      home: "main",
+    });
+    return { asked: () => asked };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("shows the entry screen at once, without asking for them", () => {
+    const later = withLaterTemplates(new Promise(() => {}));
+    framework.start();
+    expect(framework.current()?.address).toBe("index");
+    expect(later.asked()).toBe(0);
+  });
+
+  it("holds a change to another screen until they are in, then runs it and what came after it, in turn", async () => {
+    let arrive: (templates: Record<string, string>) => void = () => {};
+    const later = withLaterTemplates(new Promise((resolve) => (arrive = resolve)));
+    recordEvents();
+    framework.start();
+    log.length = 0;
+    framework.change("rs?rs_id=12");
+    framework.change("about");
+    expect(framework.current()?.address).toBe("index");
+    expect(log).toEqual([]);
+    arrive(TEMPLATES);
+    await settled();
+    expect(framework.current()?.address).toBe("about");
+    const shows = log.filter((line) => / show\b/.test(line) && !line.startsWith("generic"));
+    expect(shows.map((line) => line.split(" ")[0])).toEqual(["rs?rs_id=12", "about"]);
+    expect(later.asked()).toBe(1);
+  });
+
+  it("opens the screen of the location's fragment once they are in", async () => {
+    window.history.replaceState(null, "", "/app/index.html#rs?rs_id=5");
+    withLaterTemplates(Promise.resolve(TEMPLATES));
+    framework.start();
+    expect(framework.current()).toBeNull();
+    await settled();
+    expect(framework.current()?.address).toBe("rs?rs_id=5");
+    expect(rootOf("rs")?.querySelector("#rs-nama")?.textContent).toBe("awal");
+  });
+
+  it("asks for them at the first touch, before any change", () => {
+    const later = withLaterTemplates(new Promise(() => {}));
+    framework.start();
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(later.asked()).toBe(1);
+  });
+
+  it("stays on the screen shown when they cannot be had", async () => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    try {
+      withLaterTemplates(Promise.reject(new Error("offline")));
+      framework.start();
+      framework.change("rs?rs_id=12");
+      await settled();
+      expect(framework.current()?.address).toBe("index");
+      expect(reported).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

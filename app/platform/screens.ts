@@ -62,6 +62,12 @@ export interface ScreenFramework {
 export interface FrameworkOptions {
   /** template text by file path ("../screens/rs.html") or by screen id */
   templates: Record<string, string>;
+  /**
+   * Screen documents that come later, in the same form as `templates`: asked for at the first touch or
+   * key press, or when a screen other than the entry is first opened, which then waits for them. The
+   * entry screen never waits: it lives in the entry document.
+   */
+  laterTemplates?: () => Promise<Record<string, string>>;
   /** screens that stay built once built (default: none) */
   kept?: readonly string[];
   /** the screen shown without a fragment; it lives in the entry document (default "index") */
@@ -148,6 +154,12 @@ export function createScreenFramework(
   const kept = new Set<string>();
   const templateTexts = new Map<string, string>();
   const parsedTemplates = new Map<string, HTMLElement | null>();
+  let laterTemplates: FrameworkOptions["laterTemplates"];
+  let templatesArrival: Promise<void> | null = null;
+
+  function addTemplates(templates: Record<string, string>): void {
+    for (const [key, text] of Object.entries(templates)) templateTexts.set(templateId(key), text);
+  }
 
   function takeScreens(given: FrameworkOptions): void {
     entry = given.entry ?? "index";
@@ -156,9 +168,34 @@ export function createScreenFramework(
     for (const id of given.kept ?? []) kept.add(id);
     templateTexts.clear();
     parsedTemplates.clear();
-    for (const [key, text] of Object.entries(given.templates)) templateTexts.set(templateId(key), text);
+    addTemplates(given.templates);
+    laterTemplates = given.laterTemplates;
+    templatesArrival = null;
   }
   takeScreens(options);
+
+  /** True while a visit of `address` must wait for the screen documents that come later. */
+  function waitsForTemplates(address: string): boolean {
+    const id = screenIdOf(address);
+    return laterTemplates !== undefined && id !== entry && !templateTexts.has(id);
+  }
+
+  const fetchEarly = () => fetchTemplates();
+
+  /** Asks for the later screen documents once; `then` runs when they are in (or could not be had). */
+  function fetchTemplates(then?: () => void): void {
+    const load = laterTemplates;
+    if (templatesArrival === null && load !== undefined) {
+      templatesArrival = load()
+        .then(addTemplates, reportFault)
+        .finally(() => {
+          // Taken in, or not to be had in this run: either way no visit waits any longer.
+          laterTemplates = undefined;
+          parsedTemplates.clear();
+        });
+    }
+    if (then) void templatesArrival?.then(then);
+  }
 
   const ownHandlers = new Map<string, ScreenHandler[]>();
   const genericHandlers: Record<"beforeshow" | "show", ScreenHandler[]> = { beforeshow: [], show: [] };
@@ -173,7 +210,8 @@ export function createScreenFramework(
   /** the document is ready and the first screen is under way: changes run at once */
   let running = false;
   let changing = false;
-  const queue: string[] = [];
+  /** Changes waiting for the one being made (or for the later screen documents); `push` as for perform. */
+  const queue: Array<{ address: string; push: boolean }> = [];
   /** how many screens of this run lie behind the current one in the history */
   let depth = 0;
   let loadingElement: HTMLElement | null = null;
@@ -334,13 +372,18 @@ export function createScreenFramework(
   /** Runs the queued changes, each after the previous one has finished. */
   function drain(): void {
     while (!changing && queue.length > 0) {
-      const next = queue.shift() as string;
-      perform(next, true);
+      const next = queue[0] as { address: string; push: boolean };
+      if (waitsForTemplates(next.address)) {
+        fetchTemplates(drain);
+        return;
+      }
+      queue.shift();
+      perform(next.address, next.push);
     }
   }
 
   function change(address: string): void {
-    queue.push(normalize(address));
+    queue.push({ address: normalize(address), push: true });
     if (running && !changing) drain();
   }
 
@@ -355,10 +398,11 @@ export function createScreenFramework(
     }
     const address = locationAddress();
     if (changing) {
-      queue.push(address);
+      queue.push({ address, push: true });
       return;
     }
-    perform(address, false);
+    // Behind a change that waits for the later screen documents, or waiting itself: in turn.
+    queue.push({ address, push: false });
     drain();
   }
 
@@ -437,7 +481,18 @@ export function createScreenFramework(
     window.addEventListener("popstate", onLocationChange);
     document.addEventListener("click", onClick);
 
-    let address = locationAddress();
+    if (laterTemplates !== undefined) {
+      // A touch or a key press comes a moment before the tap that opens another screen.
+      document.addEventListener("pointerdown", fetchEarly, { once: true, capture: true });
+      document.addEventListener("keydown", fetchEarly, { once: true, capture: true });
+    }
+    const first = locationAddress();
+    if (waitsForTemplates(first)) fetchTemplates(() => showFirst(first));
+    else showFirst(first);
+  }
+
+  function showFirst(requested: string): void {
+    let address = requested;
     if (!hasScreen(screenIdOf(address))) {
       address = entry;
       window.history.replaceState({ screenDepth: depth }, "", historyAddress(entry).replace(/#.*$/, ""));
@@ -480,6 +535,8 @@ export function createScreenFramework(
       window.removeEventListener("hashchange", onLocationChange);
       window.removeEventListener("popstate", onLocationChange);
       document.removeEventListener("click", onClick);
+      document.removeEventListener("pointerdown", fetchEarly, { capture: true });
+      document.removeEventListener("keydown", fetchEarly, { capture: true });
       document.removeEventListener("DOMContentLoaded", begin);
       running = false;
     },

@@ -47,15 +47,11 @@ function expose(modules: Record<string, unknown>): void {
   Object.assign(window, modules);
 }
 
-/** The screen documents, bundled as text; the entry screen `index` lives in the entry document. */
-const SCREEN_DOCUMENTS = import.meta.glob<string>("../screens/*.html", {
-  query: "?raw",
-  import: "default",
-  eager: true,
-});
+/** The other screens' documents come after the first screen, which is in the entry document. */
+const laterTemplates = () => import("./screen-documents").then((module) => module.SCREEN_DOCUMENTS);
 
 /** The home screens stay built once built; back from a screen opened by its address leads home. */
-const APP_SCREENS = { templates: SCREEN_DOCUMENTS, entry: "index", kept: ["index", "main"], home: "main" };
+const APP_SCREENS = { templates: {}, laterTemplates, entry: "index", kept: ["index", "main"], home: "main" };
 
 function setUp(): void {
   // A run starts with an empty session store. The browser keeps it across reloads of the same tab, and
