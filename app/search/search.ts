@@ -18,6 +18,11 @@ export const TOO_SHORT_MESSAGE = "Kata kunci anda terlalu pendek. Mohon coba kem
 export const SEARCH_TITLE = "Pencarian";
 export const RESULTS_HEADING = "Hasil pencarian";
 export const NOT_FOUND = "Maaf, data tidak ditemukan";
+/** The last row of a reply cut at its limit: how many are shown, and how to find the others. */
+export const cutNotice = (shown: string): string =>
+  `Hanya ${shown} hasil teratas yang ditampilkan. Tambahkan kata kunci agar hasilnya lebih tepat.`;
+/** The service closes a reply that it cut at its limit with a record of this kind. */
+const CUT_RESULT_TYPE = "batas";
 const ENTER = 13;
 
 type RowFormat = (record: DirectoryRecord) => HTMLLIElement;
@@ -33,11 +38,24 @@ function detailedResult(prefix: "dokter" | "rs" | "apotek" | "lab"): RowFormat {
     });
 }
 
+/** A basic listing: its name, and the city it is in where the service says. */
 function dataResult(record: DirectoryRecord): HTMLLIElement {
+  const city = fieldText(record, "data_city");
   return linkRow({
     href: `#data?data_id=${fieldText(record, "data_id")}`,
     title: fieldText(record, "data_name"),
+    lines: city === "" ? [] : [{ html: city }],
   });
+}
+
+/** Says that the rows above are only the first `shown` results of more. */
+function cutRow(shown: number): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "search-cut";
+  const note = document.createElement("p");
+  note.textContent = cutNotice(String(shown));
+  row.append(note);
+  return row;
 }
 
 /** The query percent-encoded as a URI component, or null for text with no UTF-8 form (a lone surrogate). */
@@ -158,6 +176,10 @@ function drawResults(ul: HTMLElement, reply: unknown): void {
     const rows: HTMLLIElement[] = [];
     for (const record of entriesOf(reply)) {
       const kind = fieldText(record, "result_type");
+      if (kind === CUT_RESULT_TYPE) {
+        rows.push(cutRow(rows.length));
+        continue;
+      }
       const format = Object.hasOwn(FORMATS, kind) ? FORMATS[kind] : undefined;
       if (format) rows.push(format(record));
     }

@@ -351,7 +351,16 @@ export type SearchResult =
   | ({ result_type: "rs" } & HospitalListing)
   | ({ result_type: "apotek" } & PharmacyListing)
   | ({ result_type: "lab" } & LabListing)
-  | ({ result_type: "data" } & BasicListing);
+  | ({ result_type: "data" /** the city's name */; data_city: string } & BasicListing);
+
+/** Closes a search reply cut at its limit: `batas_jumlah` results are shown of more found. */
+export interface SearchCut {
+  result_type: "batas";
+  batas_jumlah: number;
+}
+
+/** Results best first, the last one SearchCut when more were found than a reply holds. */
+export type SearchReply = (SearchResult | SearchCut)[];
 
 // ---- analytics --------------------------------------------------------------------------------------
 
@@ -400,10 +409,11 @@ export interface DirectoryStore {
   blogs(): Promise<BlogSummary[]>;
   location(lat: number, lon: number): Promise<LocationReply>;
   /**
-   * `query` is the user's text (already decoded twice); implementations split it into words and match
-   * every word as a prefix, best matches first, kinds mixed, at most SEARCH_LIMIT. Never query syntax.
+   * `query` is the user's text (already decoded twice), read by readSearchQuery: every word matched as a
+   * prefix, kinds named favoured, best matches first, kinds mixed, at most SEARCH_LIMIT and then
+   * SearchCut. Never query syntax. Taglines end with the city (` · Bandung`); basic listings name it.
    */
-  search(query: string): Promise<SearchResult[]>;
+  search(query: string): Promise<SearchReply>;
   cities(): Promise<City[]>;
   /** the data version (server/db/data-version.ts): raised by every write of directory data */
   dataVersion(): Promise<number>;

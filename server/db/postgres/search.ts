@@ -4,23 +4,28 @@
  */
 import type pg from "pg";
 import { placePrefix, type Row } from "../records";
-import { SEARCH_LIMIT, type SearchResult, searchWords } from "../store";
+import { type SearchKind, type SearchWord, withCity } from "../search-query";
+import { type SearchResult, searchWords } from "../store";
 import { asUnavailable, isUnavailable } from "./pool";
 
 /**
- * Matches ranked per search. ts_rank reads every match, and a word shared by a large part of the directory
- * ("praktek", "dr") matches hundreds of thousands of entries: beyond this many, every match is about as good
- * as any other, and the first ones found are ranked. A query with fewer matches is ranked in full.
+ * Matches ranked per search, in replies' worth. ts_rank reads every match, and a word shared by a large part
+ * of the directory ("praktek", "sakit") matches hundreds of thousands of entries: beyond this many, every
+ * match is about as good as any other, and the first ones found are ranked. A query with fewer matches is
+ * ranked in full.
  */
-const SEARCH_CANDIDATES = 4 * SEARCH_LIMIT;
+const CANDIDATE_REPLIES = 4;
 
 /**
- * Words of the query as a tsquery text, all required, each a prefix except broad words, which are looked up
- * as the broad words they begin: the index reads the entries of exact words lazily, while the entries of a
- * prefix are all collected first. Words hold only letters and digits.
+ * A word as a tsquery text: any of its spellings, each a prefix except broad words, which are looked up as
+ * the broad words they begin: the index reads the entries of exact words lazily, while the entries of a
+ * prefix are all collected first. Words hold only letters and digits. `weight` limits a match to names.
  */
-function prefixQuery(words: string[], broad: ReadonlySet<string>): string {
-  return words.map((word) => (broad.has(word) ? broadTerm(word, broad) : `${word}:*`)).join(" & ");
+function wordQuery(word: SearchWord, broad: ReadonlySet<string>, weight = ""): string {
+  const forms = word.map((form) =>
+    broad.has(form) && weight === "" ? broadTerm(form, broad) : `${form}:*${weight}`,
+  );
+  return forms.length === 1 ? (forms[0] as string) : `(${forms.join(" | ")})`;
 }
 
 /** A broad word as itself or any broad word it begins ("dr" finds "drg" too), as SQLite does. */
@@ -109,37 +114,67 @@ export class PostgresSearch {
     }
   }
 
-  async search(query: string): Promise<SearchResult[]> {
-    const words = searchWords(query);
+  /**
+   * Entries holding every word, optionally of the given kinds only. The index is read for the rarer words
+   * of the query: a word in a large share of the directory only filters the entries the rare words found,
+   * so a query joining a very common word with a rare one reads the rare one's few entries, not the common
+   * one's posting list. Only as many matches as CANDIDATE_REPLIES replies are ranked.
+   */
+  async find(
+    query: SearchWord[],
+    kinds: readonly SearchKind[] | null,
+    limit: number,
+  ): Promise<SearchResult[]> {
+    const words = query
+      .map((forms) => forms.map((form) => searchWords(form).join("")).filter((form) => form !== ""))
+      .filter((forms) => forms.length > 0);
     if (words.length === 0) return [];
     const broad = await this.broadWords();
-    // Broad words alone match densely: a scan finds the first matches at once. Any other word is found
-    // through the index.
-    const read = words.every((word) => broad.has(word))
-      ? (text: string, values: unknown[]) => this.planned(text, values)
-      : (text: string, values: unknown[]) => this.withoutTableScan(text, values);
+    const isBroad = (word: SearchWord) => word.every((form) => broad.has(form));
+    const rare = words.filter((word) => !isBroad(word));
+    // Broad words alone match densely: a scan finds the first matches at once. Any other query starts
+    // from the index entries of its rare words.
+    const read =
+      rare.length === 0
+        ? (text: string, values: unknown[]) => this.planned(text, values)
+        : (text: string, values: unknown[]) => this.withoutTableScan(text, values);
+    const every = words.map((word) => wordQuery(word, broad)).join(" & ");
+    const start = rare.length === 0 ? every : rare.map((word) => wordQuery(word, broad)).join(" & ");
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
     // with the name weighing eight times the details and long documents weighing less.
     const rows = await read(
-      `WITH matched AS (
+      `WITH found AS (
          SELECT kind, entry_id, document FROM search_index
-         WHERE document @@ to_tsquery('directory_search', $1) LIMIT $3),
+         WHERE document @@ to_tsquery('directory_search', $1)
+           AND ($5::text[] IS NULL OR kind = ANY($5::text[]))
+         OFFSET 0),
+       matched AS (
+         SELECT kind, entry_id, document FROM found
+         WHERE document @@ to_tsquery('directory_search', $6) LIMIT $3),
        hits AS (
          SELECT kind, entry_id,
                 (SELECT count(*) FROM unnest($4::text[]) AS word
-                 WHERE document @@ to_tsquery('directory_search', word || ':*A')) AS in_name,
-                ts_rank('{0.01, 0.02, 0.125, 1}', document, to_tsquery('directory_search', $1), 2) AS rank
+                 WHERE document @@ to_tsquery('directory_search', word)) AS in_name,
+                ts_rank('{0.01, 0.02, 0.125, 1}', document, to_tsquery('directory_search', $6), 2) AS rank
          FROM matched
          ORDER BY in_name DESC, rank DESC, kind, entry_id LIMIT $2)
        SELECT h.kind, h.entry_id,
               coalesce(d.photo, p.photo) AS photo, coalesce(d.name, p.name, l.name) AS name,
-              coalesce(d.tagline, p.tagline) AS tagline, p.kind AS place_kind
+              coalesce(d.tagline, p.tagline) AS tagline, p.kind AS place_kind, c.name AS city
        FROM hits h
        LEFT JOIN doctors d ON h.kind = 'dokter' AND d.id = h.entry_id
        LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
        LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
+       LEFT JOIN cities c ON c.id = coalesce(d.city_id, p.city_id, l.city_id)
        ORDER BY h.in_name DESC, h.rank DESC, h.kind, h.entry_id`,
-      [prefixQuery(words, broad), SEARCH_LIMIT, SEARCH_CANDIDATES, words],
+      [
+        start,
+        limit,
+        CANDIDATE_REPLIES * limit,
+        words.map((word) => wordQuery(word, broad, "A")),
+        kinds === null ? null : [...kinds],
+        every,
+      ],
     );
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
   }
@@ -148,16 +183,19 @@ export class PostgresSearch {
 function searchResult(row: Row): SearchResult | undefined {
   const id = row.entry_id as number;
   if (row.name === null) return undefined;
+  const city = (row.city as string | null) ?? "";
   if (row.kind === "dokter") {
     return {
       result_type: "dokter",
       dokter_id: id,
       dokter_foto: row.photo as string,
       dokter_name: row.name as string,
-      dokter_tagline: row.tagline as string,
+      dokter_tagline: withCity(row.tagline as string, city),
     };
   }
-  if (row.kind === "data") return { result_type: "data", data_id: id, data_name: row.name as string };
+  if (row.kind === "data") {
+    return { result_type: "data", data_id: id, data_name: row.name as string, data_city: city };
+  }
   if (typeof row.place_kind !== "string") return undefined;
   const prefix = placePrefix(row.place_kind);
   return {
@@ -165,6 +203,6 @@ function searchResult(row: Row): SearchResult | undefined {
     [`${prefix}_id`]: id,
     [`${prefix}_foto`]: row.photo,
     [`${prefix}_name`]: row.name,
-    [`${prefix}_tagline`]: row.tagline,
+    [`${prefix}_tagline`]: withCity(row.tagline as string, city),
   } as unknown as SearchResult;
 }

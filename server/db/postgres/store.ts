@@ -18,6 +18,7 @@ import {
   topicList,
   WEEK,
 } from "../records";
+import { runSearch } from "../search-query";
 import {
   type ArticleRecord,
   type BasicListingRecord,
@@ -45,7 +46,7 @@ import {
   type PharmacyRecord,
   type PracticeEntry,
   type ScreenViews,
-  type SearchResult,
+  type SearchReply,
   type TopicListEntry,
 } from "../store";
 import { migrate } from "./migrate";
@@ -465,9 +466,9 @@ export class PostgresDirectoryStore implements DirectoryStore {
     return { city: city.id, address };
   }
 
-  async search(query: string): Promise<SearchResult[]> {
+  async search(query: string): Promise<SearchReply> {
     await this.current();
-    return this.searching.search(query);
+    return runSearch(query, (words, kinds, limit) => this.searching.find(words, kinds, limit));
   }
 
   async cities(): Promise<City[]> {

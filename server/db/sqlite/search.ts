@@ -4,7 +4,8 @@
  */
 import type Database from "better-sqlite3";
 import { placePrefix, type Row } from "../records";
-import { SEARCH_LIMIT, type SearchResult, searchWords } from "../store";
+import { type SearchKind, type SearchWord, withCity } from "../search-query";
+import type { SearchResult } from "../store";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "./schema";
 
 /** Prefix lengths the search index keeps posting lists for (`prefix = '2 3'` in the schema). */
@@ -22,10 +23,8 @@ const SPARSE_NAME_SCAN = 2_000;
  * few detailed entries a filter costs little, among the basic listings it reads long posting lists.
  */
 const NAME_SHARE = { detailed: 20, basic: 2 };
-/** A query with fewer matches than this has them all ranked; one with more is ranked from tiers of them. */
-const RANKED_IN_FULL = 4 * SEARCH_LIMIT;
-/** Matches taken from one band of the search index per lookup. */
-const BAND_CANDIDATES = SEARCH_LIMIT;
+/** A query with fewer matches than this many replies' worth has them all ranked; one with more is ranked from tiers. */
+const RANKED_IN_FULL_REPLIES = 4;
 
 /** The indexed words, sorted, with the number of documents holding each. */
 export class SearchVocabulary {
@@ -62,6 +61,22 @@ export class SearchVocabulary {
     let sum = 0;
     for (let i = from; i < to; i++) sum += counts[i] ?? 0;
     return sum;
+  }
+
+  /** Entries that certainly hold one of the spellings: those of the most frequent completion of one. */
+  leastDocsWithAnyPrefix(word: SearchWord): number {
+    return Math.max(...word.map((form) => this.leastDocsWithPrefix(form)));
+  }
+
+  /** Whether looking for any spelling of the word in names pays (oftenInNames). */
+  allOftenInNames(word: SearchWord, share: number): boolean {
+    return word.every((form) => this.oftenInNames(form, share));
+  }
+
+  /** matchTerm of each spelling of the word, any of which matches. */
+  matchAnyTerm(word: SearchWord): string {
+    const terms = word.map((form) => this.matchTerm(form));
+    return terms.length === 1 ? (terms[0] as string) : `(${terms.join(" OR ")})`;
   }
 
   /** Entries that certainly hold the word: those of its most frequent completion. */
@@ -117,11 +132,28 @@ const SEARCH_BANDS = (
   from: BigInt(band.from * SEARCH_ROWID_SHIFT),
   to: BigInt(band.to * SEARCH_ROWID_SHIFT),
 }));
-type SearchBand = (typeof SEARCH_BANDS)[number];
-const WHOLE_INDEX = {
-  from: BigInt(SEARCH_KINDS.dokter * SEARCH_ROWID_SHIFT),
-  to: BigInt((SEARCH_KINDS.data + 1) * SEARCH_ROWID_SHIFT),
-};
+interface SearchBand {
+  table: "doctors" | "places" | "listings";
+  from: bigint;
+  to: bigint;
+  detailed: boolean;
+}
+
+/** The bands of the kinds a query favours: the doctors, or the rowids of one kind of place. */
+function bandsOf(kinds: readonly SearchKind[] | null): SearchBand[] {
+  if (kinds === null) return SEARCH_BANDS;
+  return SEARCH_BANDS.flatMap((band): SearchBand[] => {
+    if (band.table !== "places")
+      return kinds.includes(band.table === "doctors" ? "dokter" : "data") ? [band] : [];
+    return (["rs", "apotek", "lab"] as const)
+      .filter((kind) => kinds.includes(kind))
+      .map((kind) => ({
+        ...band,
+        from: BigInt(SEARCH_KINDS[kind] * SEARCH_ROWID_SHIFT),
+        to: BigInt((SEARCH_KINDS[kind] + 1) * SEARCH_ROWID_SHIFT),
+      }));
+  });
+}
 
 /** Printable ASCII: nothing to fold. */
 const ASCII = /^[\x20-\x7e]*$/;
@@ -131,11 +163,16 @@ function indexedWords(text: string): string[] {
   const plain = ASCII.test(text) ? text : text.normalize("NFKD").replace(/\p{M}/gu, "");
   return plain.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
 }
-/** How many of the query words begin a word of the text (a one-letter word must be the whole word). */
-function wordsFound(words: string[], textWords: string[]): number {
+/**
+ * How many of the query words begin a word of the text in one of their spellings (a one-letter word must
+ * be the whole word).
+ */
+function wordsFound(words: SearchWord[], textWords: string[]): number {
   let found = 0;
-  for (const word of words) {
-    const hit = word.length === 1 ? textWords.includes(word) : textWords.some((w) => w.startsWith(word));
+  for (const forms of words) {
+    const hit = forms.some((word) =>
+      word.length === 1 ? textWords.includes(word) : textWords.some((w) => w.startsWith(word)),
+    );
     if (hit) found++;
   }
   return found;
@@ -153,11 +190,14 @@ interface SearchCandidate {
   /** doctors, hospitals, clinics, pharmacies and labs, as against basic listings */
   detailed: boolean;
   nameLength: number;
+  /** words in the name and the tagline: fewer is closer to the query ("Spesialis Anak" for "anak") */
+  shownLength: number;
 }
 
 /**
  * Best first: an entry named exactly as the query, then entries showing more of the words in their row, more
- * of them in the name, detailed entries before basic listings, shorter names (closer to the query), index order.
+ * of them in the name, detailed entries before basic listings, shorter names and taglines (closer to the
+ * query), index order.
  */
 function bySearchRank(a: SearchCandidate, b: SearchCandidate): number {
   return (
@@ -166,57 +206,75 @@ function bySearchRank(a: SearchCandidate, b: SearchCandidate): number {
     b.wordsInName - a.wordsInName ||
     Number(b.detailed) - Number(a.detailed) ||
     a.nameLength - b.nameLength ||
+    a.shownLength - b.shownLength ||
     a.rowid - b.rowid
   );
 }
 
-function rankedResults(candidates: SearchCandidate[]): SearchResult[] {
+function rankedResults(candidates: SearchCandidate[], limit: number): SearchResult[] {
   return candidates
     .sort(bySearchRank)
-    .slice(0, SEARCH_LIMIT)
+    .slice(0, limit)
     .map((candidate) => candidate.result);
 }
 
-function searchCandidate(words: string[], rowid: number, result: SearchResult): SearchCandidate {
+function searchCandidate(words: SearchWord[], rowid: number, found: FoundEntry): SearchCandidate {
+  const { result, tagline } = found;
   const record = result as unknown as Record<string, unknown>;
   const name = String(record[`${result.result_type}_name`] ?? "");
-  const tagline = String(record[`${result.result_type}_tagline`] ?? "");
   const nameWords = indexedWords(name);
   const wordsInName = wordsFound(words, nameWords);
+  const taglineWords = tagline ? indexedWords(tagline) : [];
   return {
     rowid,
     result,
     exact: nameWords.length === words.length && wordsInName === words.length,
-    wordsShown: tagline ? wordsFound(words, [...nameWords, ...indexedWords(tagline)]) : wordsInName,
+    wordsShown: tagline ? wordsFound(words, [...nameWords, ...taglineWords]) : wordsInName,
     wordsInName,
     detailed: result.result_type !== "data",
     nameLength: nameWords.length,
+    shownLength: nameWords.length + taglineWords.length,
   };
 }
 
+/** A search match as the reply shows it, with its own tagline (the reply's adds the city) for ranking. */
+interface FoundEntry {
+  result: SearchResult;
+  tagline: string;
+}
+
 /** The reply entry of a search match from its table row. */
-function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): SearchResult | undefined {
+function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): FoundEntry {
+  const city = row.city as string;
+  const tagline = (row.tagline as string | undefined) ?? "";
   switch (table) {
     case "doctors":
       return {
-        result_type: "dokter",
-        dokter_id: row.id,
-        dokter_foto: row.photo as string,
-        dokter_name: row.name as string,
-        dokter_tagline: row.tagline as string,
+        tagline,
+        result: {
+          result_type: "dokter",
+          dokter_id: row.id,
+          dokter_foto: row.photo as string,
+          dokter_name: row.name as string,
+          dokter_tagline: withCity(tagline, city),
+        },
       };
     case "places": {
       const prefix = placePrefix(row.kind as string);
-      return {
+      const result = {
         result_type: prefix,
         [`${prefix}_id`]: row.id,
         [`${prefix}_foto`]: row.photo,
         [`${prefix}_name`]: row.name,
-        [`${prefix}_tagline`]: row.tagline,
+        [`${prefix}_tagline`]: withCity(tagline, city),
       } as unknown as SearchResult;
+      return { tagline, result };
     }
     case "listings":
-      return { result_type: "data", data_id: row.id, data_name: row.name as string };
+      return {
+        tagline,
+        result: { result_type: "data", data_id: row.id, data_name: row.name as string, data_city: city },
+      };
   }
 }
 
@@ -265,12 +323,19 @@ export class SqliteSearch {
    * band gives its first matches in index order: past that every match is about as good as any other, and
    * ranking them all would read the posting lists of common words in full.
    */
-  async search(query: string): Promise<SearchResult[]> {
-    const words = searchWords(query)
-      .map((word) => indexedWords(word).join(""))
-      .filter((word) => word !== "");
+  async find(
+    query: SearchWord[],
+    kinds: readonly SearchKind[] | null,
+    limit: number,
+  ): Promise<SearchResult[]> {
+    const words = query
+      .map((forms) => [...new Set(forms.map((form) => indexedWords(form).join("")).filter((f) => f !== ""))])
+      .filter((forms) => forms.length > 0);
     if (words.length === 0) return [];
-    const terms = words.map((word) => this.vocabulary.matchTerm(word));
+    const bands = bandsOf(kinds);
+    if (bands.length === 0) return [];
+    const rankedInFull = RANKED_IN_FULL_REPLIES * limit;
+    const terms = words.map((word) => this.vocabulary.matchAnyTerm(word));
     const everyWord = terms.join(" AND ");
     const found = new Map<number, SearchCandidate | undefined>();
     const add = (band: SearchBand, rowids: number[]) => {
@@ -281,37 +346,37 @@ export class SqliteSearch {
         found.set(rowid, result && searchCandidate(words, rowid, result));
       }
     };
-    const gather = (match: string, band: SearchBand) =>
-      add(band, this.matchingRowids(match, band, BAND_CANDIDATES));
+    const gather = (match: string, band: SearchBand) => add(band, this.matchingRowids(match, band, limit));
     const candidates = () => [...found.values()].filter((c): c is SearchCandidate => c !== undefined);
 
     // few matches: all of them, ranked in full
     const surelyMany =
-      words.length === 1 && this.vocabulary.leastDocsWithPrefix(words[0] as string) >= RANKED_IN_FULL;
-    const first = surelyMany ? [] : this.matchingRowids(everyWord, WHOLE_INDEX, RANKED_IN_FULL);
+      words.length === 1 && this.vocabulary.leastDocsWithAnyPrefix(words[0] as SearchWord) >= rankedInFull;
+    const whole = { from: bands[0]?.from ?? 0n, to: bands[bands.length - 1]?.to ?? 0n };
+    const first = surelyMany ? [] : this.matchingRowids(everyWord, whole, rankedInFull);
     // how far the first matches reach: past every band when they are all the matches, nowhere when unread
     const last = surelyMany
       ? Number.NEGATIVE_INFINITY
-      : first.length < RANKED_IN_FULL
+      : first.length < rankedInFull
         ? Number.POSITIVE_INFINITY
         : (first[first.length - 1] ?? 0);
     // the first matches hold every match of the bands they go past: those are ranked in full too
-    for (const band of SEARCH_BANDS) {
+    for (const band of bands) {
       if (last >= band.to)
         add(
           band,
           first.filter((rowid) => rowid >= band.from && rowid < band.to),
         );
     }
-    const open = SEARCH_BANDS.filter((band) => last < band.to);
+    const open = bands.filter((band) => last < band.to);
     const inNames = (band: SearchBand) =>
       words.map((word) =>
-        this.vocabulary.oftenInNames(word, NAME_SHARE[band.detailed ? "detailed" : "basic"]),
+        this.vocabulary.allOftenInNames(word, NAME_SHARE[band.detailed ? "detailed" : "basic"]),
       );
     for (const band of open) {
       if (inNames(band).every(Boolean)) gather(`{name} : (${everyWord})`, band);
     }
-    if (candidates().length < SEARCH_LIMIT && words.length > 1) {
+    if (candidates().length < limit && words.length > 1) {
       for (const band of open) {
         const inName = inNames(band);
         terms.forEach((term, i) => {
@@ -321,12 +386,12 @@ export class SqliteSearch {
     }
     // a detailed entry may show the words in its tagline: it ranks above entries showing fewer of them
     const showingAll = candidates().filter((c) => c.wordsShown === words.length).length;
-    if (showingAll < SEARCH_LIMIT) for (const band of open) if (band.detailed) gather(everyWord, band);
+    if (showingAll < limit) for (const band of open) if (band.detailed) gather(everyWord, band);
     // the rest of the basic listings show none of the words and rank after every entry found so far
-    if (candidates().length < SEARCH_LIMIT) {
+    if (candidates().length < limit) {
       for (const band of open) if (!band.detailed) gather(everyWord, band);
     }
-    return rankedResults(candidates());
+    return rankedResults(candidates(), limit);
   }
 
   /** The first matches in a band of the index, in index order. */
@@ -339,23 +404,22 @@ export class SqliteSearch {
   }
 
   /** The reply entries of matches in one band, by id, read at once. */
-  private bandResults(band: SearchBand, rowids: number[]): Map<number, SearchResult> {
-    const byId = new Map<number, SearchResult>();
+  private bandResults(band: SearchBand, rowids: number[]): Map<number, FoundEntry> {
+    const byId = new Map<number, FoundEntry>();
     if (rowids.length === 0) return byId;
     const ids = JSON.stringify(rowids.map((rowid) => rowid % SEARCH_ROWID_SHIFT));
     const rows = this.all<Row & { id: number }>(
       {
-        doctors: "SELECT id, photo, name, tagline FROM doctors WHERE id IN (SELECT value FROM json_each(?))",
-        places:
-          "SELECT id, kind, photo, name, tagline FROM places WHERE id IN (SELECT value FROM json_each(?))",
-        listings: "SELECT id, name FROM listings WHERE id IN (SELECT value FROM json_each(?))",
+        doctors: `SELECT d.id, d.photo, d.name, d.tagline, c.name AS city FROM doctors d
+                  JOIN cities c ON c.id = d.city_id WHERE d.id IN (SELECT value FROM json_each(?))`,
+        places: `SELECT p.id, p.kind, p.photo, p.name, p.tagline, c.name AS city FROM places p
+                 JOIN cities c ON c.id = p.city_id WHERE p.id IN (SELECT value FROM json_each(?))`,
+        listings: `SELECT l.id, l.name, c.name AS city FROM listings l
+                   JOIN cities c ON c.id = l.city_id WHERE l.id IN (SELECT value FROM json_each(?))`,
       }[band.table],
       ids,
     );
-    for (const row of rows) {
-      const result = searchResultOf(band.table, row);
-      if (result) byId.set(row.id, result);
-    }
+    for (const row of rows) byId.set(row.id, searchResultOf(band.table, row));
     return byId;
   }
 }

@@ -19,6 +19,7 @@ import {
   WEEK,
   withoutPosition,
 } from "../records";
+import { runSearch } from "../search-query";
 import {
   type ArticleRecord,
   type BasicListingRecord,
@@ -46,7 +47,7 @@ import {
   type PharmacyRecord,
   type PracticeEntry,
   type ScreenViews,
-  type SearchResult,
+  type SearchReply,
   type TopicListEntry,
 } from "../store";
 import { openConnection } from "./connection";
@@ -454,9 +455,9 @@ export class SqliteDirectoryStore implements DirectoryStore {
     return { city: city.id, address };
   }
 
-  async search(query: string): Promise<SearchResult[]> {
+  async search(query: string): Promise<SearchReply> {
     await this.current();
-    return this.searching.search(query);
+    return runSearch(query, (words, kinds, limit) => this.searching.find(words, kinds, limit));
   }
 
   async cities(): Promise<City[]> {

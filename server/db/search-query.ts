@@ -1,0 +1,156 @@
+/**
+ * What a search query asks for, read the same way for both databases: the words an entry must hold, each
+ * with the spellings it is also found by, and the kinds of entry the query names ("dokter anak", "rs
+ * bunda", "apotek 24 jam"), which are favoured instead of having to appear in a name.
+ */
+import { SEARCH_LIMIT, type SearchCut, type SearchReply, type SearchResult, searchWords } from "./store";
+
+/** The kinds of the search index; hospitals and clinics are both found as "rs". */
+export type SearchKind = "dokter" | "rs" | "apotek" | "lab" | "data";
+export const SEARCH_KIND_NAMES: readonly SearchKind[] = ["dokter", "rs", "apotek", "lab", "data"];
+
+/** A query word as the spellings any of which an entry may hold, the word as typed first. */
+export type SearchWord = readonly string[];
+
+/**
+ * Words that name a kind. `keep`: the word is part of names of that kind ("klinik", "rsia") and stays
+ * one of the words to find; otherwise it only chooses the kind ("dokter", "apotik").
+ */
+const KIND_WORDS: Readonly<Record<string, { kind: SearchKind; keep?: true }>> = {
+  dokter: { kind: "dokter" },
+  doktor: { kind: "dokter" },
+  dr: { kind: "dokter" },
+  dok: { kind: "dokter" },
+  spesialis: { kind: "dokter" },
+  sp: { kind: "dokter" },
+  rs: { kind: "rs" },
+  rumahsakit: { kind: "rs" },
+  hospital: { kind: "rs" },
+  rsu: { kind: "rs", keep: true },
+  rsud: { kind: "rs", keep: true },
+  rsia: { kind: "rs", keep: true },
+  klinik: { kind: "rs", keep: true },
+  apotek: { kind: "apotek" },
+  apotik: { kind: "apotek" },
+  farmasi: { kind: "apotek" },
+  lab: { kind: "lab" },
+  laboratorium: { kind: "lab" },
+  labkes: { kind: "lab" },
+};
+
+/** Two typed words that name a kind together. */
+const KIND_PHRASES: Readonly<Record<string, string>> = { "rumah sakit": "rumahsakit" };
+
+/** How a kind word is written in the directory's names, to find it where the kind is not favoured. */
+const KIND_WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
+  dokter: ["dokter", "dr"],
+  doktor: ["dokter", "dr"],
+  dok: ["dokter", "dr"],
+  spesialis: ["spesialis", "sp"],
+  rumahsakit: ["rumah", "sakit"],
+  hospital: ["rs"],
+  apotik: ["apotek"],
+  farmasi: ["farma"],
+  lab: ["lab"],
+  laboratorium: ["laboratorium"],
+};
+
+/** Spellings found side by side in the directory ("Bedah Syaraf" in one place, "Poli Saraf" in another). */
+const VARIANTS: readonly (readonly string[])[] = [
+  ["saraf", "syaraf"],
+  ["praktek", "praktik"],
+  ["apotek", "apotik"],
+  ["reumatologi", "rematologi"],
+  ["akupuntur", "akupunktur"],
+  ["kandungan", "obgyn"],
+];
+
+/** A word written together with the next ("dokteranak", "apotekkimia") is split at these. */
+const JOINED_PREFIXES = ["rumahsakit", "dokter", "apotek", "apotik", "klinik", "laboratorium"];
+const JOINED_REST_MIN = 3;
+
+export interface SearchQuery {
+  /** every word of the query, kind words with the forms they take in names */
+  words: SearchWord[];
+  /** the kinds the query names, in the order named */
+  kinds: SearchKind[];
+  /** the words left when the kind words are taken out (all words when none are) */
+  rest: SearchWord[];
+}
+
+function withVariants(word: string): SearchWord {
+  const group = VARIANTS.find((forms) => forms.includes(word));
+  return group ? [word, ...group.filter((form) => form !== word)] : [word];
+}
+
+/** Typed words with joined kind words split off and kind phrases joined into one word. */
+function typedWords(query: string): string[] {
+  const split = searchWords(query).flatMap((word) => {
+    const prefix = JOINED_PREFIXES.find(
+      (p) => word.startsWith(p) && word.length >= p.length + JOINED_REST_MIN && !(word in KIND_WORDS),
+    );
+    return prefix ? [prefix, word.slice(prefix.length)] : [word];
+  });
+  const words: string[] = [];
+  for (let i = 0; i < split.length; i++) {
+    const phrase = KIND_PHRASES[`${split[i]} ${split[i + 1]}`];
+    if (phrase) i++;
+    words.push(phrase ?? (split[i] as string));
+  }
+  return words;
+}
+
+export function readSearchQuery(query: string): SearchQuery {
+  const words: SearchWord[] = [];
+  const rest: SearchWord[] = [];
+  const kinds: SearchKind[] = [];
+  for (const word of typedWords(query)) {
+    const kindWord = Object.hasOwn(KIND_WORDS, word) ? KIND_WORDS[word] : undefined;
+    const forms = Object.hasOwn(KIND_WORD_FORMS, word) ? KIND_WORD_FORMS[word] : undefined;
+    // a joined phrase stands for its words wherever the kind is not favoured
+    if (forms && forms.length > 1 && forms.every((form) => form.length > 2)) {
+      for (const form of forms) words.push([form]);
+    } else words.push(forms ? [word, ...forms.filter((form) => form !== word)] : withVariants(word));
+    if (kindWord && !kinds.includes(kindWord.kind)) kinds.push(kindWord.kind);
+    if (!kindWord || kindWord.keep) rest.push(withVariants(word));
+  }
+  return { words, kinds, rest: kinds.length > 0 && rest.length > 0 ? rest : words };
+}
+
+/** The search of one database: entries holding every word, optionally of the given kinds only, best first. */
+export type SearchEngine = (
+  words: SearchWord[],
+  kinds: readonly SearchKind[] | null,
+  limit: number,
+) => Promise<SearchResult[]>;
+
+/** A result's subtitle with the city it is in: "Rumah sakit umum · Bandung", or the city alone. */
+export function withCity(tagline: string, city: string): string {
+  if (city === "") return tagline;
+  return tagline === "" ? city : `${tagline} · ${city}`;
+}
+
+/** The record closing a reply that was cut at its limit; the app shows it as the list's last row. */
+export const CUT_RESULT: SearchCut = { result_type: "batas", batas_jumlah: SEARCH_LIMIT };
+
+const resultKey = (result: SearchResult) =>
+  `${result.result_type}:${(result as unknown as Record<string, unknown>)[`${result.result_type}_id`]}`;
+
+/**
+ * Runs a query on one database: entries of the kinds it names that hold its other words come first, then
+ * entries of any kind that hold all its words as typed. A reply cut at SEARCH_LIMIT ends with CUT_RESULT.
+ */
+export async function runSearch(query: string, engine: SearchEngine): Promise<SearchReply> {
+  const asked = readSearchQuery(query);
+  if (asked.words.length === 0) return [];
+  const wanted = SEARCH_LIMIT + 1;
+  const favoured = asked.kinds.length > 0 ? await engine(asked.rest, asked.kinds, wanted) : [];
+  const results = [...favoured];
+  if (results.length < wanted) {
+    const seen = new Set(favoured.map(resultKey));
+    for (const result of await engine(asked.words, null, wanted)) {
+      if (!seen.has(resultKey(result))) results.push(result);
+    }
+  }
+  return results.length > SEARCH_LIMIT ? [...results.slice(0, SEARCH_LIMIT), CUT_RESULT] : results;
+}
