@@ -586,7 +586,7 @@ const otherCases: EndpointCase[] = [
     check(reply) {
       const rows = expectTaggedArray(reply, "result_type", SEARCH_RESULT, this.name);
       expect(rows.length).toBeGreaterThan(0);
-      expect(rows.length).toBeLessThanOrEqual(SEARCH_LIMIT);
+      expect(rows.length).toBeLessThanOrEqual(SEARCH_LIMIT + 1);
       expect(new Set(rows.map((row) => row.result_type)).size, "kinds mixed").toBeGreaterThan(1);
       expectUnique(
         rows.map((row) => JSON.stringify(row)),

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { NEARBY_MAX_KM } from "../db/store";
+import { NEARBY_MAX_KM, SEARCH_LIMIT } from "../db/store";
 import { TEST_BASE } from "./service-client";
 
 /**
@@ -263,12 +263,24 @@ export const BLOG_ENTRY: Shape = {
 
 // ---- search
 
+/** A search result's subtitle ends with the city it is in: "Rumah sakit umum · Bandung", or is the city. */
+const taglineWithCity = matcher(
+  "<tagline ending with the city>",
+  (v) => isString(v) && /(^| · )[^·\s][^·]*$/.test(v),
+);
+const withCityTagline = (prefix: string, shape: Shape): Shape => ({
+  ...shape,
+  [`${prefix}_tagline`]: taglineWithCity,
+});
+
 export const SEARCH_RESULT: Record<string, Shape> = {
-  dokter: { result_type: "dokter", ...DOCTOR_LISTING },
-  rs: { result_type: "rs", ...HOSPITAL_LISTING },
-  apotek: { result_type: "apotek", ...PHARMACY_LISTING },
-  lab: { result_type: "lab", ...LAB_LISTING },
-  data: { result_type: "data", ...BASIC_LISTING },
+  dokter: { result_type: "dokter", ...withCityTagline("dokter", DOCTOR_LISTING) },
+  rs: { result_type: "rs", ...withCityTagline("rs", HOSPITAL_LISTING) },
+  apotek: { result_type: "apotek", ...withCityTagline("apotek", PHARMACY_LISTING) },
+  lab: { result_type: "lab", ...withCityTagline("lab", LAB_LISTING) },
+  data: { result_type: "data", ...BASIC_LISTING, data_city: field.name },
+  /** closes a reply cut at its limit */
+  batas: { result_type: "batas", batas_jumlah: SEARCH_LIMIT },
 };
 
 // ---- checks

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DirectoryStore, SEARCH_LIMIT, type SearchResult } from "../store";
+import { type DirectoryStore, SEARCH_LIMIT, type SearchReply } from "../store";
 import { finishBulk, openWriter } from "./create";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT, type SearchKind } from "./schema";
 import { openSqliteStore } from "./store";
@@ -75,8 +75,9 @@ function writeFixture(): void {
   db.close();
 }
 
-function keys(results: SearchResult[]): string[] {
+function keys(results: SearchReply): string[] {
   return results.map((result) => {
+    if (result.result_type === "batas") return `batas:${result.batas_jumlah}`;
     const record = result as unknown as Record<string, unknown>;
     return `${result.result_type}:${record[`${result.result_type}_id`]}`;
   });
@@ -115,9 +116,47 @@ describe("SQLite search order", () => {
 
   it("keeps the exact name and the detailed entries first when more entries match than are ranked in full", async () => {
     const results = keys(await store.search("farma"));
-    expect(results).toHaveLength(SEARCH_LIMIT);
+    expect(results).toHaveLength(SEARCH_LIMIT + 1);
     expect(results.slice(0, 2)).toEqual(["data:5", "apotek:4"]);
-    expect(results.slice(2).every((key) => key.startsWith("data:"))).toBe(true);
+    expect(results.slice(2, -1).every((key) => key.startsWith("data:"))).toBe(true);
+    expect(results.at(-1), "a reply cut at its limit says so last").toBe(`batas:${SEARCH_LIMIT}`);
+  });
+
+  it.each([
+    {
+      why: "a kind word chooses the kind: pharmacies holding the other word first, then every entry holding both",
+      query: "apotek santoso",
+      order: ["apotek:3", "data:4"],
+    },
+    {
+      why: "the kind is chosen where the word is not in the name, as doctors' names never hold dokter",
+      query: "dokter gigi",
+      order: ["dokter:2"],
+    },
+    {
+      why: "a kind word written together with the next word, and its other spellings",
+      query: "rumahsakitharapan",
+      // then the doctor practising at "Rumah Sakit Harapan"; the listing "RS Gigi dan Mulut Harapan" lacks "rumah"
+      order: ["rs:2", "rs:1", "dokter:2"],
+    },
+    {
+      why: "a kind word alone finds the entries of that kind",
+      query: "apotik",
+      order: ["apotek:3", "apotek:4", "data:4"],
+    },
+    {
+      why: "a word naming a kind that names also hold stays a word to find",
+      query: "rs gigi",
+      order: ["rs:1", "rs:2", "data:3"],
+    },
+  ])("$query: $why", async ({ query, order }) => {
+    expect(keys(await store.search(query))).toEqual(order);
+  });
+
+  it("ends each subtitle with the city and names a basic listing's city", async () => {
+    const [apotek, listing] = await store.search("apotek santoso");
+    expect(apotek).toMatchObject({ apotek_tagline: "Buka setiap hari · Jakarta" });
+    expect(listing).toMatchObject({ data_name: "Apotek Sehat", data_city: "Jakarta" });
   });
 
   it("matches every word as a prefix, in any case and with diacritics, and nothing for words no entry has", async () => {
