@@ -237,7 +237,7 @@ function searchCandidate(words: SearchWord[], rowid: number, found: FoundEntry):
   };
 }
 
-/** A search match as the reply shows it, with its own tagline (the reply's adds the city) for ranking. */
+/** A search match as the reply shows it, with the subtitle its row shows (for a basic listing, the city). */
 interface FoundEntry {
   result: SearchResult;
   tagline: string;
@@ -250,7 +250,7 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
   switch (table) {
     case "doctors":
       return {
-        tagline,
+        tagline: withCity(tagline, city),
         result: {
           result_type: "dokter",
           dokter_id: row.id,
@@ -268,11 +268,11 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
         [`${prefix}_name`]: row.name,
         [`${prefix}_tagline`]: withCity(tagline, city),
       } as unknown as SearchResult;
-      return { tagline, result };
+      return { tagline: withCity(tagline, city), result };
     }
     case "listings":
       return {
-        tagline,
+        tagline: city,
         result: { result_type: "data", data_id: row.id, data_name: row.name as string, data_city: city },
       };
   }
