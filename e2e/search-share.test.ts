@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { listRows, NOT_FOUND_ROW, waitForList } from "./directory-helpers";
 import type { App } from "./support/app";
@@ -5,6 +6,7 @@ import { FEATURED } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
+const SHOTS = process.env.HALVORA_SCREENSHOT_DIR;
 
 async function open(options: Parameters<typeof h.open>[0] = {}): Promise<App> {
   h.service().reply("GET featured_news", { body: FEATURED });
@@ -68,6 +70,36 @@ describe("search", () => {
     await app.back("search");
     await h.service().waitForRequest("POST search_post/", { nth: 2 });
     expect(Object.keys(await app.session()).some((key) => key.includes("search"))).toBe(false);
+  });
+
+  it("shows a basic listing's city and closes a cut reply with a row saying so", async () => {
+    const cut = [
+      { result_type: "rs", rs_id: 3, rs_foto: "r.jpg", rs_name: "RS Bunda", rs_tagline: "Umum · Bandung" },
+      { result_type: "data", data_id: 9, data_name: "RSU Bunda Kasih", data_city: "Medan <b>Kota</b>" },
+      { result_type: "batas", batas_jumlah: 50 },
+    ];
+    h.service().reply("POST search_post/", { body: cut });
+    const app = await open();
+    await app.goTo("search");
+    await typeAndEnter(app, "search", "rs bunda");
+    await waitForList(app, "search", "search-ul");
+    const rows = await listRows(app, "search", "search-ul");
+    expect(rows.slice(0, -1)).toEqual([
+      "-- Hasil pencarian",
+      "[img] RS Bunda | Umum · Bandung -> #rs?rs_id=3",
+      "RSU Bunda Kasih | Medan Kota -> #data?data_id=9",
+    ]);
+    const last = app.screen("search").locator("#search-ul > li").last();
+    expect(await last.textContent()).toBe(
+      "Hanya 2 hasil teratas yang ditampilkan. Tambahkan kata kunci agar hasilnya lebih tepat.",
+    );
+    expect(await last.locator("a").count(), "the note is no link").toBe(0);
+    if (SHOTS) {
+      for (const width of [320, 360, 412]) {
+        await app.page.setViewportSize({ width, height: 640 });
+        await app.page.screenshot({ path: join(SHOTS, `search-cut-${width}.png`) });
+      }
+    }
   });
 
   it.each([
