@@ -117,12 +117,42 @@ export function readSearchQuery(query: string): SearchQuery {
   return { words, kinds, rest: kinds.length > 0 && rest.length > 0 ? rest : words };
 }
 
-/** The search of one database: entries holding every word, optionally of the given kinds only, best first. */
-export type SearchEngine = (
-  words: SearchWord[],
-  kinds: readonly SearchKind[] | null,
-  limit: number,
-) => Promise<SearchResult[]>;
+/** The search of one database. */
+export interface SearchEngine {
+  /** entries holding every word (in one of its spellings), optionally of the given kinds only, best first */
+  find(words: SearchWord[], kinds: readonly SearchKind[] | null, limit: number): Promise<SearchResult[]>;
+  /**
+   * For each of the words that no indexed word begins, the indexed words spelled most like it
+   * (trigrams.ts), possibly none; the words that some indexed word begins are left out.
+   */
+  corrections(words: readonly string[]): Promise<Map<string, string[]>>;
+}
+
+/** Words shorter than this are not corrected: a trigram or two says little about them. */
+const CORRECTED_MIN_LENGTH = 4;
+
+/**
+ * The query with each word that nothing in the directory begins, in none of its spellings, replaced by
+ * the indexed words spelled most like it; null when no word was replaced.
+ */
+async function corrected(asked: SearchQuery, engine: SearchEngine): Promise<SearchQuery | null> {
+  const forms = [...new Set([...asked.words, ...asked.rest].flat())].filter(
+    (form) => form.length >= CORRECTED_MIN_LENGTH,
+  );
+  if (forms.length === 0) return null;
+  const corrections = await engine.corrections(forms);
+  let changed = false;
+  const correct = (word: SearchWord): SearchWord => {
+    if (!word.every((form) => corrections.has(form))) return word;
+    const replaced = [...new Set(word.flatMap((form) => corrections.get(form) ?? []))];
+    if (replaced.length === 0) return word;
+    changed = true;
+    return replaced;
+  };
+  const words = asked.words.map(correct);
+  const rest = asked.rest.map(correct);
+  return changed ? { words, rest, kinds: asked.kinds } : null;
+}
 
 /** A result's subtitle with the city it is in: "Rumah sakit umum · Bandung", or the city alone. */
 export function withCity(tagline: string, city: string): string {
@@ -136,21 +166,33 @@ export const CUT_RESULT: SearchCut = { result_type: "batas", batas_jumlah: SEARC
 const resultKey = (result: SearchResult) =>
   `${result.result_type}:${(result as unknown as Record<string, unknown>)[`${result.result_type}_id`]}`;
 
+/** Entries of the kinds the query names that hold its other words first, then those holding all its words. */
+async function gather(asked: SearchQuery, engine: SearchEngine, wanted: number): Promise<SearchResult[]> {
+  const favoured = asked.kinds.length > 0 ? await engine.find(asked.rest, asked.kinds, wanted) : [];
+  const results = [...favoured];
+  if (results.length < wanted) {
+    const seen = new Set(favoured.map(resultKey));
+    for (const result of await engine.find(asked.words, null, wanted)) {
+      if (!seen.has(resultKey(result))) results.push(result);
+    }
+  }
+  return results;
+}
+
 /**
  * Runs a query on one database: entries of the kinds it names that hold its other words come first, then
- * entries of any kind that hold all its words as typed. A reply cut at SEARCH_LIMIT ends with CUT_RESULT.
+ * entries of any kind that hold all its words as typed. A query that finds nothing because of a word that
+ * nothing begins is run again with that word's likely spellings. A reply cut at SEARCH_LIMIT ends with
+ * CUT_RESULT.
  */
 export async function runSearch(query: string, engine: SearchEngine): Promise<SearchReply> {
   const asked = readSearchQuery(query);
   if (asked.words.length === 0) return [];
   const wanted = SEARCH_LIMIT + 1;
-  const favoured = asked.kinds.length > 0 ? await engine(asked.rest, asked.kinds, wanted) : [];
-  const results = [...favoured];
-  if (results.length < wanted) {
-    const seen = new Set(favoured.map(resultKey));
-    for (const result of await engine(asked.words, null, wanted)) {
-      if (!seen.has(resultKey(result))) results.push(result);
-    }
+  let results = await gather(asked, engine, wanted);
+  if (results.length === 0) {
+    const retry = await corrected(asked, engine);
+    if (retry) results = await gather(retry, engine, wanted);
   }
   return results.length > SEARCH_LIMIT ? [...results.slice(0, SEARCH_LIMIT), CUT_RESULT] : results;
 }

@@ -99,17 +99,31 @@ describe.skipIf(!testServerUrl)("PostgreSQL answers as SQLite on the same seeded
 
   // The two full-text engines rank differently (bm25, ts_rank): the same matches, not the same order.
   // "praktek" starts the name of most basic listings: far more matches than are ranked
-  it.each(["Harapan", "sakit gigi", "apotek sehat", "dr sari", "laboratorium klinik", "praktek"])(
-    "search %j finds the same entries (all of them when fewer than the limit)",
-    async (query) => {
-      const [expected, actual] = await Promise.all([sqlite.search(query), postgres.search(query)]);
-      expect(actual.length).toBe(expected.length);
-      if (expected.length < SEARCH_LIMIT) {
-        const keyed = (results: unknown[]) => results.map((r) => JSON.stringify(r)).sort();
-        expect(keyed(actual)).toEqual(keyed(expected));
-      }
-    },
-  );
+  // Kind words ("dokter", "rs", "rumahsakit"), spelling variants ("apotik") and misspelt words corrected
+  // through each database's trigrams ("jantng", "harapn") give the same entries too.
+  it.each([
+    "Harapan",
+    "sakit gigi",
+    "apotek sehat",
+    "dr sari",
+    "laboratorium klinik",
+    "praktek",
+    "dokter anak",
+    "rs bunda",
+    "rumahsakit",
+    "apotik",
+    "bandung",
+    "jantng",
+    "apotk sehat",
+    "harapn kasih",
+  ])("search %j finds the same entries (all of them when fewer than the limit)", async (query) => {
+    const [expected, actual] = await Promise.all([sqlite.search(query), postgres.search(query)]);
+    expect(actual.length).toBe(expected.length);
+    if (expected.length < SEARCH_LIMIT) {
+      const keyed = (results: unknown[]) => results.map((r) => JSON.stringify(r)).sort();
+      expect(keyed(actual)).toEqual(keyed(expected));
+    }
+  });
 
   it("records hits and reports the screens most viewed per day", async () => {
     const day = Date.UTC(2026, 11, 23, 10);

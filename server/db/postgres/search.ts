@@ -4,8 +4,9 @@
  */
 import type pg from "pg";
 import { placePrefix, type Row } from "../records";
-import { type SearchKind, type SearchWord, withCity } from "../search-query";
+import { type SearchEngine, type SearchKind, type SearchWord, withCity } from "../search-query";
 import { type SearchResult, searchWords } from "../store";
+import { CORRECTIONS_PER_WORD, SIMILARITY_THRESHOLD } from "../trigrams";
 import { asUnavailable, isUnavailable } from "./pool";
 
 /**
@@ -39,7 +40,7 @@ const BROAD_SHARE = 0.02;
 const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 /** Runs searches on the reading pool. */
-export class PostgresSearch {
+export class PostgresSearch implements SearchEngine {
   private broadWordsCache: { until: number; words: Promise<Set<string>> } | undefined;
 
   constructor(private readonly reader: pg.Pool) {}
@@ -112,6 +113,27 @@ export class PostgresSearch {
     } catch (error) {
       throw asUnavailable(error);
     }
+  }
+
+  /**
+   * Through the trigram index of search_words (pg_trgm): `%` finds the words at least as similar as its
+   * threshold, which is SIMILARITY_THRESHOLD unless an administrator changed it; the comparison with the
+   * constant keeps the embedded database's measure either way.
+   */
+  async corrections(words: readonly string[]): Promise<Map<string, string[]>> {
+    const rows = await this.named<{ word: string; similar: string[] }>(
+      "search_corrections",
+      `SELECT w AS word,
+              CASE WHEN w ~ '^[a-z0-9]+$' THEN ARRAY(
+                SELECT s.word FROM search_words s
+                WHERE s.word % w AND similarity(s.word, w) >= $2 AND s.word ~ '^[a-z0-9]+$'
+                ORDER BY similarity(s.word, w) DESC, s.word LIMIT $3)
+              ELSE '{}' END AS similar
+       FROM unnest($1::text[]) AS w
+       WHERE NOT EXISTS (SELECT 1 FROM search_words s WHERE s.word >= w AND s.word < w || U&'FFFF')`,
+      [words, SIMILARITY_THRESHOLD, CORRECTIONS_PER_WORD],
+    );
+    return new Map(rows.map((row) => [row.word, row.similar]));
   }
 
   /**

@@ -468,7 +468,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
 
   async search(query: string): Promise<SearchReply> {
     await this.current();
-    return runSearch(query, (words, kinds, limit) => this.searching.find(words, kinds, limit));
+    return runSearch(query, this.searching);
   }
 
   async cities(): Promise<City[]> {

@@ -4,8 +4,9 @@
  */
 import type Database from "better-sqlite3";
 import { placePrefix, type Row } from "../records";
-import { type SearchKind, type SearchWord, withCity } from "../search-query";
+import { type SearchEngine, type SearchKind, type SearchWord, withCity } from "../search-query";
 import type { SearchResult } from "../store";
+import { TrigramIndex } from "../trigrams";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "./schema";
 
 /** Prefix lengths the search index keeps posting lists for (`prefix = '2 3'` in the schema). */
@@ -31,11 +32,21 @@ export class SearchVocabulary {
   private readonly terms: string[];
   private readonly docs: number[];
   private readonly nameDocs: number[];
+  private trigrams: TrigramIndex | undefined;
 
   constructor(rows: { term: string; doc: number; name_doc: number }[]) {
     this.terms = rows.map((row) => row.term);
     this.docs = rows.map((row) => row.doc);
     this.nameDocs = rows.map((row) => row.name_doc);
+  }
+
+  /** The indexed words spelled most like a word that no indexed word begins; undefined for the others. */
+  correctionsOf(word: string): string[] | undefined {
+    const [from, to] = this.range(word);
+    if (to > from) return undefined;
+    // the index of the words by their trigrams is built by the first query that needs it
+    this.trigrams ??= new TrigramIndex(this.terms);
+    return this.trigrams.similarWords(word);
   }
 
   private range(prefix: string): [number, number] {
@@ -299,7 +310,7 @@ export function readVocabulary(db: Database.Database): SearchVocabulary {
 }
 
 /** Runs searches on a read connection, steered by the vocabulary it was last given. */
-export class SqliteSearch {
+export class SqliteSearch implements SearchEngine {
   constructor(
     private vocabulary: SearchVocabulary,
     /** the connection's prepared statement for a text, kept by the store */
@@ -392,6 +403,15 @@ export class SqliteSearch {
       for (const band of open) if (!band.detailed) gather(everyWord, band);
     }
     return rankedResults(candidates(), limit);
+  }
+
+  async corrections(words: readonly string[]): Promise<Map<string, string[]>> {
+    const found = new Map<string, string[]>();
+    for (const word of words) {
+      const similar = this.vocabulary.correctionsOf(word);
+      if (similar) found.set(word, similar);
+    }
+    return found;
   }
 
   /** The first matches in a band of the index, in index order. */

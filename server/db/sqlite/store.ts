@@ -457,7 +457,7 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   async search(query: string): Promise<SearchReply> {
     await this.current();
-    return runSearch(query, (words, kinds, limit) => this.searching.find(words, kinds, limit));
+    return runSearch(query, this.searching);
   }
 
   async cities(): Promise<City[]> {
