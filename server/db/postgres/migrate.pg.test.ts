@@ -162,6 +162,63 @@ describe.skipIf(!testServerUrl)("a database of the first schema brought up to da
   });
 });
 
+describe.skipIf(!testServerUrl)("a database made before the search words, brought up to date", () => {
+  let db: TestDatabase;
+  let client: pg.Client;
+  let store: DirectoryStore;
+  const words = async () =>
+    (await client.query<{ word: string }>("SELECT word FROM search_words ORDER BY word")).rows.map(
+      (r) => r.word,
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase(testServerUrl as string);
+    const pool = createPool(db.url, { max: 2 });
+    try {
+      const migrations = await loadMigrations();
+      await migrate(
+        pool,
+        migrations.filter((m) => m.version < 3),
+      );
+      await pool.query(`${FIRST_SCHEMA_ROWS}
+        INSERT INTO search_index (kind, entry_id, name, detail) VALUES
+          ('rs', 1, 'RS Jauh', 'Jl. A Jakarta'), ('rs', 2, 'RS Dekat', 'Jl. B Jakarta');`);
+      expect(await migrate(pool)).toContain(3);
+    } finally {
+      await pool.end();
+    }
+    client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    store = await openPostgresStore(db.url, {});
+  });
+
+  afterAll(async () => {
+    await store?.close();
+    await client?.end();
+    await db?.drop();
+  });
+
+  it("holds the words of the entries indexed before", async () => {
+    expect(await words()).toEqual(["a", "b", "dekat", "jakarta", "jauh", "jl", "rs"]);
+  });
+
+  it("corrects a misspelt word of an old entry through them", async () => {
+    expect(await store.search("rs dekta")).toEqual([
+      { result_type: "rs", rs_id: 2, rs_foto: "", rs_name: "RS Dekat", rs_tagline: "Jakarta" },
+    ]);
+  });
+
+  it("gains the words of entries added or renamed later, and loses them all when the index is emptied", async () => {
+    await client.query(
+      "INSERT INTO search_index (kind, entry_id, name, detail) VALUES ('apotek', 3, 'Apotek Dekat', 'Jl. C')",
+    );
+    await client.query("UPDATE search_index SET name = 'RS Jauh Sekali' WHERE kind = 'rs' AND entry_id = 1");
+    expect(await words()).toEqual(expect.arrayContaining(["apotek", "c", "sekali"]));
+    await client.query("TRUNCATE search_index");
+    expect(await words()).toEqual([]);
+  });
+});
+
 describe.skipIf(!testServerUrl)("distances on both databases", () => {
   let client: pg.Client;
 
