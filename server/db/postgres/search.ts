@@ -15,33 +15,50 @@ import { asUnavailable, isUnavailable } from "./pool";
  * match is about as good as any other, and the first ones found are ranked. A query with fewer matches is
  * ranked in full.
  */
-const CANDIDATE_REPLIES = 4;
+const CANDIDATE_REPLIES = 2;
+
+/** Words found in a large share of the search index, with the share of entries holding each. */
+type BroadWords = ReadonlyMap<string, number>;
 
 /**
- * A word as a tsquery text: any of its spellings, each a prefix except broad words, which are looked up as
- * the broad words they begin: the index reads the entries of exact words lazily, while the entries of a
- * prefix are all collected first. Words hold only letters and digits. `weight` limits a match to names.
+ * The broad words a spelling begins, or none. The index collects the entries of every word a prefix
+ * begins before the first match, so a prefix of broad words is looked up as those broad words only, which
+ * it reads lazily; like SQLite, only such a prefix loses its rarer completions.
  */
-function wordQuery(word: SearchWord, broad: ReadonlySet<string>, weight = ""): string {
-  const forms = word.map((form) =>
-    broad.has(form) && weight === "" ? broadTerm(form, broad) : `${form}:*${weight}`,
-  );
-  return forms.length === 1 ? (forms[0] as string) : `(${forms.join(" | ")})`;
+function broadCompletions(form: string, broad: BroadWords): string[] {
+  if (form.length === 1) return broad.has(form) ? [form] : [];
+  return [...broad.keys()].filter((term) => term.startsWith(form)).sort();
 }
 
-/** A broad word as itself or any broad word it begins ("dr" finds "drg" too), as SQLite does. */
-function broadTerm(word: string, broad: ReadonlySet<string>): string {
-  const completions = [...broad].filter((term) => term.startsWith(word)).sort();
-  return completions.length === 1 ? word : `(${completions.join(" | ")})`;
+/** The share of entries holding a spelling at least: 0 for a word that is not broad. */
+function shareOf(form: string, broad: BroadWords): number {
+  return Math.max(0, ...broadCompletions(form, broad).map((term) => broad.get(term) ?? 0));
+}
+
+/**
+ * A word as a tsquery text: any of its spellings, each a prefix (a one-letter word exactly, as SQLite
+ * finds it) or its broad completions. Words hold only letters and digits. `weight` limits a match to names.
+ */
+function wordQuery(word: SearchWord, broad: BroadWords, weight = ""): string {
+  const forms = word.map((form) => {
+    if (weight !== "") return form.length === 1 ? `${form}:${weight}` : `${form}:*${weight}`;
+    const completions = broadCompletions(form, broad);
+    if (completions.length > 0)
+      return completions.length === 1 ? completions[0] : `(${completions.join(" | ")})`;
+    return form.length === 1 ? form : `${form}:*`;
+  });
+  return forms.length === 1 ? (forms[0] as string) : `(${forms.join(" | ")})`;
 }
 
 /** A word in at least this share of the entries is broad (PostgreSQL's own statistics of the index). */
 const BROAD_SHARE = 0.02;
+/** A word in at least this share of the entries is dense: a scan meets its entries at once wherever it starts. */
+const DENSE_SHARE = 0.5;
 const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 /** Runs searches on the reading pool. */
 export class PostgresSearch implements SearchEngine {
-  private broadWordsCache: { until: number; words: Promise<Set<string>> } | undefined;
+  private broadWordsCache: { until: number; words: Promise<BroadWords> } | undefined;
 
   constructor(private readonly reader: pg.Pool) {}
 
@@ -51,7 +68,7 @@ export class PostgresSearch implements SearchEngine {
   }
 
   /** Words found in a large share of the search index, from the statistics ANALYZE keeps of it. */
-  private broadWords(): Promise<Set<string>> {
+  private broadWords(): Promise<BroadWords> {
     const now = Date.now();
     if (!this.broadWordsCache || this.broadWordsCache.until < now) {
       const words = this.named<{ elems: string[] | null; freqs: number[] | null }>(
@@ -60,13 +77,14 @@ export class PostgresSearch implements SearchEngine {
          WHERE schemaname = current_schema() AND tablename = 'search_index' AND attname = 'document'`,
       )
         .then(([row]) => {
-          const broad = new Set<string>();
+          const broad = new Map<string, number>();
           row?.elems?.forEach((word, i) => {
-            if (Number(row.freqs?.[i] ?? 0) >= BROAD_SHARE) broad.add(word);
+            const share = Number(row.freqs?.[i] ?? 0);
+            if (share >= BROAD_SHARE) broad.set(word, share);
           });
           return broad;
         })
-        .catch(() => new Set<string>());
+        .catch(() => new Map<string, number>());
       this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
     }
     return this.broadWordsCache.words;
@@ -96,19 +114,19 @@ export class PostgresSearch implements SearchEngine {
     }
   }
 
-  private async named<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
+  /** An unnamed statement: planned for its own values every time. */
+  private async planned<T = Row>(text: string, values: unknown[]): Promise<T[]> {
     try {
-      const result = await this.reader.query({ name, text, values });
+      const result = await this.reader.query({ text, values });
       return result.rows as T[];
     } catch (error) {
       throw asUnavailable(error);
     }
   }
 
-  /** An unnamed statement: planned for its own values every time. */
-  private async planned<T = Row>(text: string, values: unknown[]): Promise<T[]> {
+  private async named<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
     try {
-      const result = await this.reader.query({ text, values });
+      const result = await this.reader.query({ name, text, values });
       return result.rows as T[];
     } catch (error) {
       throw asUnavailable(error);
@@ -130,7 +148,7 @@ export class PostgresSearch implements SearchEngine {
                 ORDER BY similarity(s.word, w) DESC, s.word LIMIT $3)
               ELSE '{}' END AS similar
        FROM unnest($1::text[]) AS w
-       WHERE NOT EXISTS (SELECT 1 FROM search_words s WHERE s.word >= w AND s.word < w || U&'FFFF')`,
+       WHERE NOT EXISTS (SELECT 1 FROM search_words s WHERE s.word >= w AND s.word < w || chr(65535))`,
       [words, SIMILARITY_THRESHOLD, CORRECTIONS_PER_WORD],
     );
     return new Map(rows.map((row) => [row.word, row.similar]));
@@ -152,23 +170,26 @@ export class PostgresSearch implements SearchEngine {
       .filter((forms) => forms.length > 0);
     if (words.length === 0) return [];
     const broad = await this.broadWords();
-    const isBroad = (word: SearchWord) => word.every((form) => broad.has(form));
-    const rare = words.filter((word) => !isBroad(word));
-    // Broad words alone match densely: a scan finds the first matches at once. Any other query starts
-    // from the index entries of its rare words.
+    // A word matches at least the entries of its broadest spelling. The index is read for every word but
+    // the dense ones, which only filter what it found: it walks the posting lists of the other words
+    // together, skipping through a broad word's long list to the entries of a rare one, while a word in
+    // most entries would have its whole list read. A query of dense words alone scans the table, which
+    // meets their entries at once.
+    const share = (word: SearchWord) => Math.max(...word.map((form) => shareOf(form, broad)));
+    const indexed = words.filter((word) => share(word) < DENSE_SHARE);
+    const every = words.map((word) => wordQuery(word, broad)).join(" & ");
+    const start = indexed.length > 0 ? indexed.map((word) => wordQuery(word, broad)).join(" & ") : every;
     const read =
-      rare.length === 0
+      indexed.length === 0
         ? (text: string, values: unknown[]) => this.planned(text, values)
         : (text: string, values: unknown[]) => this.withoutTableScan(text, values);
-    const every = words.map((word) => wordQuery(word, broad)).join(" & ");
-    const start = rare.length === 0 ? every : rare.map((word) => wordQuery(word, broad)).join(" & ");
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
     // with the name weighing eight times the details and long documents weighing less.
     const rows = await read(
       `WITH found AS (
          SELECT kind, entry_id, document FROM search_index
          WHERE document @@ to_tsquery('directory_search', $1)
-           AND ($5::text[] IS NULL OR kind = ANY($5::text[]))
+           ${kinds === null ? "AND $5::text[] IS NULL" : "AND kind <> 'data' AND kind = ANY($5::text[])"}
          OFFSET 0),
        matched AS (
          SELECT kind, entry_id, document FROM found

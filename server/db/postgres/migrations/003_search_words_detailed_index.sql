@@ -1,4 +1,4 @@
--- The words of the search index, for a query word that no indexed word begins (a misspelling): the words
+-- Search: the words of the search index, for a query word that no indexed word begins (a misspelling): the words
 -- spelled most like it are found through a trigram index (pg_trgm), as the embedded database finds them
 -- in its own vocabulary. Kept by the search index itself: every statement that adds or changes entries adds
 -- their words, and emptying the index empties the words. A word whose last entry went stays; a query
@@ -34,3 +34,8 @@ CREATE TRIGGER search_words_updated AFTER UPDATE ON search_index
   REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_words_add();
 CREATE TRIGGER search_words_truncated AFTER TRUNCATE ON search_index
   FOR EACH STATEMENT EXECUTE FUNCTION search_words_clear();
+
+-- The detailed entries (doctors, hospitals, clinics, pharmacies, labs) are a few percent of the index; a
+-- search for one kind of them ("apotek kusuma") reads this small index instead of every entry holding the
+-- words and then their rows to test the kind.
+CREATE INDEX search_index_detailed ON search_index USING gin (document) WHERE kind <> 'data';
