@@ -116,6 +116,7 @@ describe.skipIf(!testServerUrl)("PostgreSQL answers as SQLite on the same seeded
     "jantng",
     "apotk sehat",
     "harapn kasih",
+    "hárapan gigi",
   ])("search %j finds the same entries (all of them when fewer than the limit)", async (query) => {
     const [expected, actual] = await Promise.all([sqlite.search(query), postgres.search(query)]);
     expect(actual.length).toBe(expected.length);

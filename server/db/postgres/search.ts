@@ -5,7 +5,7 @@
 import type pg from "pg";
 import { placePrefix, type Row } from "../records";
 import { type SearchEngine, type SearchKind, type SearchWord, withCity } from "../search-query";
-import { type SearchResult, searchWords } from "../store";
+import type { SearchResult } from "../store";
 import { CORRECTIONS_PER_WORD, SIMILARITY_THRESHOLD } from "../trigrams";
 import { asUnavailable, isUnavailable } from "./pool";
 
@@ -16,6 +16,16 @@ import { asUnavailable, isUnavailable } from "./pool";
  * ranked in full.
  */
 const CANDIDATE_REPLIES = 2;
+
+/**
+ * A query word as the index holds it: lower case (as it comes), accents folded as the `unaccent` of the
+ * index's text search configuration folds them, letters and digits only. The tsquery texts built from such
+ * words are bound as tsquery values: parsing them with to_tsquery would run at planning and for each row.
+ */
+function indexedForm(form: string): string {
+  const plain = /^[a-z0-9]*$/.test(form) ? form : form.normalize("NFKD").replace(/\p{M}/gu, "");
+  return (plain.match(/[\p{L}\p{N}]+/gu) ?? []).join("");
+}
 
 /** Words found in a large share of the search index, with the share of entries holding each. */
 type BroadWords = ReadonlyMap<string, number>;
@@ -166,7 +176,7 @@ export class PostgresSearch implements SearchEngine {
     limit: number,
   ): Promise<SearchResult[]> {
     const words = query
-      .map((forms) => forms.map((form) => searchWords(form).join("")).filter((form) => form !== ""))
+      .map((forms) => [...new Set(forms.map(indexedForm).filter((form) => form !== ""))])
       .filter((forms) => forms.length > 0);
     if (words.length === 0) return [];
     const broad = await this.broadWords();
@@ -188,17 +198,16 @@ export class PostgresSearch implements SearchEngine {
     const rows = await read(
       `WITH found AS (
          SELECT kind, entry_id, document FROM search_index
-         WHERE document @@ to_tsquery('directory_search', $1)
+         WHERE document @@ $1::tsquery
            ${kinds === null ? "AND $5::text[] IS NULL" : "AND kind <> 'data' AND kind = ANY($5::text[])"}
          OFFSET 0),
        matched AS (
          SELECT kind, entry_id, document FROM found
-         WHERE document @@ to_tsquery('directory_search', $6) LIMIT $3),
+         WHERE document @@ $6::tsquery LIMIT $3),
        hits AS (
          SELECT kind, entry_id,
-                (SELECT count(*) FROM unnest($4::text[]) AS word
-                 WHERE document @@ to_tsquery('directory_search', word)) AS in_name,
-                ts_rank('{0.01, 0.02, 0.125, 1}', document, to_tsquery('directory_search', $6), 2) AS rank
+                (SELECT count(*) FROM unnest($4::tsquery[]) AS word WHERE document @@ word) AS in_name,
+                ts_rank('{0.01, 0.02, 0.125, 1}', document, $6::tsquery, 2) AS rank
          FROM matched
          ORDER BY in_name DESC, rank DESC, kind, entry_id LIMIT $2)
        SELECT h.kind, h.entry_id,
