@@ -5,7 +5,7 @@
 import type Database from "better-sqlite3";
 import { placePrefix, type Row } from "../records";
 import { type SearchEngine, type SearchKind, type SearchWord, withCity } from "../search-query";
-import type { SearchResult } from "../store";
+import { SEARCH_LIMIT, type SearchResult } from "../store";
 import { TrigramIndex } from "../trigrams";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "./schema";
 
@@ -24,8 +24,8 @@ const SPARSE_NAME_SCAN = 2_000;
  * few detailed entries a filter costs little, among the basic listings it reads long posting lists.
  */
 const NAME_SHARE = { detailed: 20, basic: 2 };
-/** A query with fewer matches than this many replies' worth has them all ranked; one with more is ranked from tiers. */
-const RANKED_IN_FULL_REPLIES = 4;
+/** A query with fewer matches than this has them all ranked; one with more is ranked from tiers of them. */
+const RANKED_IN_FULL = 4 * SEARCH_LIMIT;
 
 /** The indexed words, sorted, with the number of documents holding each. */
 export class SearchVocabulary {
@@ -254,6 +254,11 @@ interface FoundEntry {
   tagline: string;
 }
 
+/** The words of a subtitle with its city, kept plain (the " · " between them would need folding). */
+function shownText(tagline: string, city: string): string {
+  return tagline === "" ? city : `${tagline} ${city}`;
+}
+
 /** The reply entry of a search match from its table row. */
 function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): FoundEntry {
   const city = row.city as string;
@@ -261,7 +266,7 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
   switch (table) {
     case "doctors":
       return {
-        tagline: withCity(tagline, city),
+        tagline: shownText(tagline, city),
         result: {
           result_type: "dokter",
           dokter_id: row.id,
@@ -279,7 +284,7 @@ function searchResultOf(table: SearchBand["table"], row: Row & { id: number }): 
         [`${prefix}_name`]: row.name,
         [`${prefix}_tagline`]: withCity(tagline, city),
       } as unknown as SearchResult;
-      return { tagline: withCity(tagline, city), result };
+      return { tagline: shownText(tagline, city), result };
     }
     case "listings":
       return {
@@ -341,11 +346,16 @@ export class SqliteSearch implements SearchEngine {
   ): Promise<SearchResult[]> {
     const words = query
       .map((forms) => [...new Set(forms.map((form) => indexedWords(form).join("")).filter((f) => f !== ""))])
-      .filter((forms) => forms.length > 0);
+      .filter((forms) => forms.length > 0)
+      // a spelling no indexed word begins finds nothing, and would only slow the lookup of the others
+      .map((forms) => {
+        const known = forms.filter((form) => this.vocabulary.docsWithPrefix(form) > 0);
+        return known.length > 0 ? known : forms.slice(0, 1);
+      });
     if (words.length === 0) return [];
     const bands = bandsOf(kinds);
     if (bands.length === 0) return [];
-    const rankedInFull = RANKED_IN_FULL_REPLIES * limit;
+    const rankedInFull = Math.max(RANKED_IN_FULL, 2 * limit);
     const terms = words.map((word) => this.vocabulary.matchAnyTerm(word));
     const everyWord = terms.join(" AND ");
     const found = new Map<number, SearchCandidate | undefined>();
