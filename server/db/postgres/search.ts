@@ -28,26 +28,37 @@ function indexedForm(form: string): string {
 }
 
 /** Words found in a large share of the search index, with the share of entries holding each. */
-type BroadWords = ReadonlyMap<string, number>;
+interface BroadWords {
+  shares: ReadonlyMap<string, number>;
+  /** entries in the index, as ANALYZE counted them */
+  entries: number;
+}
 
 /**
- * The broad words a spelling begins, or none. The index collects the entries of every word a prefix
- * begins before the first match, so a prefix of broad words is looked up as those broad words only, which
- * it reads lazily; like SQLite, only such a prefix loses its rarer completions.
+ * The broad words a spelling stands for in the index condition, or none when it is looked up as a prefix.
+ * A broad word stands for itself and the broad words it begins ("dr" for "drg" too), as before. The
+ * index collects the entries of every word a prefix begins before the first match, so a prefix whose
+ * broad completions hold very many entries ("prak" of "praktek") is looked up as itself and those broad
+ * words, read lazily: like SQLite past BROAD_WORD_DOCS, only such a prefix loses its rarer completions.
  */
 function broadCompletions(form: string, broad: BroadWords): string[] {
-  if (form.length === 1) return broad.has(form) ? [form] : [];
-  return [...broad.keys()].filter((term) => term.startsWith(form)).sort();
+  if (form.length === 1) return broad.shares.has(form) ? [form] : [];
+  const completions = [...broad.shares.keys()].filter((term) => term.startsWith(form)).sort();
+  if (broad.shares.has(form)) return completions;
+  const share = completions.reduce((sum, term) => sum + (broad.shares.get(term) ?? 0), 0);
+  return share * broad.entries >= BROAD_PREFIX_ENTRIES ? [form, ...completions] : [];
 }
 
 /** The share of entries holding a spelling at least: 0 for a word that is not broad. */
 function shareOf(form: string, broad: BroadWords): number {
-  return Math.max(0, ...broadCompletions(form, broad).map((term) => broad.get(term) ?? 0));
+  const completions = [...broad.shares.keys()].filter((term) => term.startsWith(form));
+  return Math.max(0, ...completions.map((term) => broad.shares.get(term) ?? 0));
 }
 
 /**
  * A word as a tsquery text: any of its spellings, each a prefix (a one-letter word exactly, as SQLite
- * finds it) or its broad completions. Words hold only letters and digits. `weight` limits a match to names.
+ * finds it) or the broad words it stands for. Words hold only letters and digits. `weight` limits a match
+ * to names.
  */
 function wordQuery(word: SearchWord, broad: BroadWords, weight = ""): string {
   const forms = word.map((form) => {
@@ -60,6 +71,8 @@ function wordQuery(word: SearchWord, broad: BroadWords, weight = ""): string {
   return forms.length === 1 ? (forms[0] as string) : `(${forms.join(" | ")})`;
 }
 
+/** A prefix whose broad completions hold at least this many entries is looked up as them and itself. */
+const BROAD_PREFIX_ENTRIES = 40_000;
 /** A word in at least this share of the entries is broad (PostgreSQL's own statistics of the index). */
 const BROAD_SHARE = 0.02;
 /** A word in at least this share of the entries is dense: a scan meets its entries at once wherever it starts. */
@@ -81,20 +94,22 @@ export class PostgresSearch implements SearchEngine {
   private broadWords(): Promise<BroadWords> {
     const now = Date.now();
     if (!this.broadWordsCache || this.broadWordsCache.until < now) {
-      const words = this.named<{ elems: string[] | null; freqs: number[] | null }>(
+      const words = this.named<{ elems: string[] | null; freqs: number[] | null; entries: number | null }>(
         "broad_words",
-        `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs FROM pg_stats
+        `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs,
+                (SELECT reltuples FROM pg_class WHERE oid = 'search_index'::regclass) AS entries
+         FROM pg_stats
          WHERE schemaname = current_schema() AND tablename = 'search_index' AND attname = 'document'`,
       )
-        .then(([row]) => {
-          const broad = new Map<string, number>();
+        .then(([row]): BroadWords => {
+          const shares = new Map<string, number>();
           row?.elems?.forEach((word, i) => {
             const share = Number(row.freqs?.[i] ?? 0);
-            if (share >= BROAD_SHARE) broad.set(word, share);
+            if (share >= BROAD_SHARE) shares.set(word, share);
           });
-          return broad;
+          return { shares, entries: Math.max(0, Number(row?.entries ?? 0)) };
         })
-        .catch(() => new Map<string, number>());
+        .catch((): BroadWords => ({ shares: new Map(), entries: 0 }));
       this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
     }
     return this.broadWordsCache.words;
