@@ -13,10 +13,10 @@ const RENDER_DENSITY = 72 * 2;
 const keepsSvg = (file: string) => file === "spinner.svg";
 
 /**
- * The drawings have a few flat colours; 64 palette entries keep their anti-aliased edges looking the
- * same as 256 do, at half the bytes.
+ * The drawings have a few flat colours; 16 palette entries (a 4-bit PNG) keep their anti-aliased edges
+ * looking the same as 256 do, at half the bytes. (sharp 0.35 keeps 8 bits for anything above 16.)
  */
-const PALETTE_COLOURS = 64;
+const PALETTE_COLOURS = 16;
 
 async function renderPng(svg: Buffer): Promise<Buffer> {
   return sharp(svg, { density: RENDER_DENSITY })
