@@ -69,6 +69,24 @@ const METERS = `ST_Distance(${HERE}, geog, false)`;
  */
 const DOCTOR_SPOTS_FIRST = 3 * NEARBY_LIMIT;
 
+/** The nearest-entries statements ($1 latitude, $2 longitude, $3 type or city, $4 limit), built once. */
+const NEARBY_SQL = {
+  places: `SELECT id, photo, name, address, phone, ${METERS} AS meters FROM places WHERE kind = $3
+           ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+  // the hospital's name by its key, row by row: a join would read every place to hash them
+  doctors: `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
+                   s.place_id AS rs_id, (SELECT p.name FROM places p WHERE p.id = s.place_id) AS rs_name,
+                   s.meters
+            FROM (SELECT doctor_id, place_id, ${METERS} AS meters, ${NEAREST_ORDER} AS knn FROM doctor_spots
+                  WHERE type_no = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4) s
+            JOIN doctors d ON d.id = s.doctor_id
+            ORDER BY s.knn`,
+  listings: `SELECT id AS data_id, name AS data_name, phone AS data_phone, ${METERS} AS meters FROM listings
+             WHERE type_code = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+  street: `SELECT id, name, kelurahan, ${METERS} AS meters FROM streets WHERE city_id = $3
+           ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+} as const;
+
 interface Measured {
   meters: number;
 }
@@ -232,8 +250,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
         (limit) =>
           this.all<{ id: number; photo: string; name: string; address: string; phone: string } & Measured>(
             "nearby_places",
-            `SELECT id, photo, name, address, phone, ${METERS} AS meters FROM places WHERE kind = $3
-             ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+            NEARBY_SQL.places,
             [lat, lon, type, limit],
           ),
         (row) => row.id,
@@ -251,18 +268,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
             rs_id: number;
             rs_name: string;
           } & Measured
-        >(
-          "nearby_doctors",
-          // the hospital's name by its key, row by row: a join would read every place to hash them
-          `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
-                  s.place_id AS rs_id, (SELECT p.name FROM places p WHERE p.id = s.place_id) AS rs_name,
-                  s.meters
-           FROM (SELECT doctor_id, place_id, ${METERS} AS meters, ${NEAREST_ORDER} AS knn FROM doctor_spots
-                 WHERE type_no = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4) s
-           JOIN doctors d ON d.id = s.doctor_id
-           ORDER BY s.knn`,
-          [lat, lon, typeNo, limit],
-        ),
+        >("nearby_doctors", NEARBY_SQL.doctors, [lat, lon, typeNo, limit]),
       (row) => row.dokter_id,
       DOCTOR_SPOTS_FIRST,
     );
@@ -282,8 +288,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
       (limit) =>
         this.all<{ data_id: number; data_name: string; data_phone: string } & Measured>(
           "nearby_listings",
-          `SELECT id AS data_id, name AS data_name, phone AS data_phone, ${METERS} AS meters FROM listings
-           WHERE type_code = $3 ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+          NEARBY_SQL.listings,
           [lat, lon, type, limit],
         ),
       (row) => row.data_id,
@@ -454,8 +459,7 @@ export class PostgresDirectoryStore implements DirectoryStore {
       (limit) =>
         this.all<{ id: number; name: string; kelurahan: string } & Measured>(
           "nearest_street",
-          `SELECT id, name, kelurahan, ${METERS} AS meters FROM streets WHERE city_id = $3
-           ORDER BY ${NEAREST_ORDER} LIMIT $4`,
+          NEARBY_SQL.street,
           [lat, lon, city.id, limit],
         ),
       (row) => row.id,
