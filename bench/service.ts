@@ -27,7 +27,7 @@ import { readConfig } from "../server/config";
 import { createPool } from "../server/db/postgres/pool";
 import { openPostgresStore, PostgresDirectoryStore } from "../server/db/postgres/store";
 import type { DirectoryStore } from "../server/db/store";
-import { serviceLogger } from "../server/service-log";
+import { ServiceLog } from "../server/service-log";
 import {
   BENCH_DIR,
   type BuiltDatabase,
@@ -271,7 +271,7 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
 async function startService(store: DirectoryStore, logFile: string | undefined) {
   const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
   const app = await buildServer(
-    logFile ? { store, config, loggerInstance: serviceLogger("info", logFile) } : { store, config },
+    logFile ? { store, config, log: new ServiceLog("info", logFile) } : { store, config },
   );
   return { app, address: await app.listen({ port: 0, host: "127.0.0.1" }) };
 }

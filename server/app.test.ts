@@ -11,7 +11,7 @@ import type { ServiceConfig } from "./config";
 import { openSqliteStore } from "./db/sqlite/store";
 import type { DirectoryStore } from "./db/store";
 import { seedDatabase } from "./seed/seed";
-import { serviceLogger } from "./service-log";
+import { ServiceLog } from "./service-log";
 
 const HOST = "directory.test:8080";
 const BASE = `http://${HOST}/`;
@@ -338,8 +338,7 @@ describe("replies kept", () => {
 describe("the service log", () => {
   it("has one line per request, written asynchronously, without the search text", async () => {
     const file = join(root, "service.log");
-    const logger = serviceLogger("info", file);
-    const server = await buildServer({ store, config, loggerInstance: logger });
+    const server = await buildServer({ store, config, log: new ServiceLog("info", file) });
     try {
       await server.inject({ url: "/index.php/json/list_pelayanan/rs/jakarta", headers: { host: HOST } });
       await server.inject({

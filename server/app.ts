@@ -5,12 +5,7 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyHttpOptions,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { EditorDb } from "./admin/editor-db";
 import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin/pictures";
 import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
@@ -30,14 +25,14 @@ import { registerMapKit } from "./media/mapkit";
 import { registerStaticMap } from "./media/staticmap";
 import { registerThumbs } from "./media/thumbs";
 import { registerPublicPages } from "./pages/index";
-import { OneLinePerRequest, sameLogger } from "./service-log";
+import { OneLinePerRequest, type ServiceLog, sameLogger } from "./service-log";
 
 export interface ServerOptions {
   store: DirectoryStore;
   config: ServiceConfig;
   logger?: FastifyServerOptions["logger"];
-  /** the service's own log (serviceLogger), each answered request one line of it; in place of `logger` */
-  loggerInstance?: FastifyBaseLogger;
+  /** the service's own log, each answered request one line of it; in place of `logger` */
+  log?: ServiceLog;
   /** the directory editor's connection; without it there is no editor at /admin */
   editor?: EditorDb;
   /** where the editor keeps uploaded pictures and thumbnails find them; the data folder by default */
@@ -96,10 +91,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { store, config } = options;
   const app = Fastify({
     ...serverTimeouts(config.http ?? DEFAULT_HTTP_TIMEOUTS),
-    ...(options.loggerInstance
+    ...(options.log
       ? {
-          loggerInstance: options.loggerInstance,
-          logController: new OneLinePerRequest(),
+          loggerInstance: options.log.logger,
+          logController: new OneLinePerRequest(options.log),
           childLoggerFactory: sameLogger,
         }
       : { logger: options.logger ?? false }),

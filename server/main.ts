@@ -6,7 +6,7 @@ import { ConfigError, publicBaseWarning, readConfig } from "./config";
 import { MissingPostgis } from "./db/postgres/postgis";
 import type { DirectoryStore } from "./db/store";
 import { openStore } from "./directory";
-import { serviceLogger } from "./service-log";
+import { ServiceLog } from "./service-log";
 
 /** Closes the server (letting open requests finish), then the store; a second signal exits at once. */
 function closeOnSignals(app: FastifyInstance, store: DirectoryStore, editor: EditorDb): void {
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     app = await buildServer({
       store,
       config,
-      loggerInstance: serviceLogger(config.logLevel ?? "info"),
+      log: new ServiceLog(config.logLevel ?? "info"),
       editor: opened.db,
       pictures: opened.pictures,
     });

@@ -1,10 +1,13 @@
-import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { hostname } from "node:os";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import type { LogLevel } from "./config";
 
 /** Lines gather up to this many bytes before they are written, or until FLUSH_EVERY_MS has passed. */
 const WRITE_AT_BYTES = 4096;
 const FLUSH_EVERY_MS = 1000;
+/** pino's number for the info level */
+const INFO = 30;
 
 /**
  * The service's log: JSON lines through pino's asynchronous destination, so that no request waits for its
@@ -12,11 +15,39 @@ const FLUSH_EVERY_MS = 1000;
  * requests under load) and at least once a second; whatever is still buffered is written out when the
  * process exits.
  */
-export function serviceLogger(level: LogLevel, destination: number | string = 1): Logger {
-  const stream = pino.destination({ dest: destination, sync: false, minLength: WRITE_AT_BYTES });
-  const logger = pino({ level }, stream);
-  setInterval(() => logger.flush(), FLUSH_EVERY_MS).unref();
-  return logger;
+export class ServiceLog {
+  private readonly pino: Logger;
+  private readonly stream: pino.DestinationStream;
+  /** what pino puts into every line after the time: the process and the machine */
+  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(level: LogLevel, destination: number | string = 1) {
+    this.stream = pino.destination({ dest: destination, sync: false, minLength: WRITE_AT_BYTES });
+    this.pino = pino({ level }, this.stream);
+    setInterval(() => this.pino.flush(), FLUSH_EVERY_MS).unref();
+  }
+
+  /** the logger the framework and the handlers log through */
+  get logger(): FastifyBaseLogger {
+    return this.pino;
+  }
+
+  /** Writes out what is buffered. */
+  flush(): Promise<void> {
+    return new Promise((done, fail) => this.pino.flush((error) => (error ? fail(error) : done())));
+  }
+
+  /**
+   * The line of an answered request, in pino's own form, written straight to its destination: the one line
+   * the service writes for every request costs a template string rather than a pass over an object.
+   */
+  request(method: string, url: string, status: number, ms: number): void {
+    if (this.pino.levelVal > INFO) return;
+    this.stream.write(
+      `{"level":${INFO},"time":${Date.now()}${this.bindings},"method":${JSON.stringify(method)},` +
+        `"url":${JSON.stringify(url)},"status":${status},"ms":${ms},"msg":"request"}\n`,
+    );
+  }
 }
 
 /**
@@ -25,6 +56,10 @@ export function serviceLogger(level: LogLevel, destination: number | string = 1)
  * and its text is in the body.
  */
 export class OneLinePerRequest extends LogController {
+  constructor(private readonly log: ServiceLog) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -32,14 +67,17 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: reply.elapsedTime,
-    };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request");
+    if (error) {
+      const line = {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      };
+      reply.log.error({ ...line, err: error }, "request errored");
+      return;
+    }
+    this.log.request(request.method, request.url, reply.statusCode, reply.elapsedTime);
   }
 }
 
