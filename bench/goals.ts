@@ -28,7 +28,8 @@ export interface GoalRun {
   kind: DatabaseKind;
   service: Map<string, LoadFigures>;
   floor: Map<string, LoadFigures>;
-  /** cached endpoints asked of the service with its request logs off */
+  /** cached endpoints asked of fresh services with request logs and without */
+  logged: Map<string, LoadFigures>;
   unlogged: Map<string, LoadFigures>;
 }
 
@@ -82,7 +83,7 @@ export function loggingNotes(runs: GoalRun[]): string[] {
   const notes: string[] = [];
   for (const run of runs) {
     for (const [endpoint, quiet] of run.unlogged) {
-      const logged = run.service.get(endpoint);
+      const logged = run.logged.get(endpoint);
       if (!logged) continue;
       const cost = 1 - logged.requestsPerSecond / quiet.requestsPerSecond;
       notes.push(

@@ -199,7 +199,8 @@ interface DatabaseRun {
   store: QueryFigures[];
   plans: string[];
   breakdown: Breakdown[];
-  /** cached endpoints without request logs */
+  /** cached endpoints on fresh services with request logs and without */
+  logged: Map<string, LoadFigures>;
   unlogged: Map<string, LoadFigures>;
   mixed: LoadFigures;
 }
@@ -302,7 +303,7 @@ async function benchDatabase(
       log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
       const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
       const service = await measure(load, address, measured, options);
-      const unlogged = await measureUnlogged(database.store, load, measured, options);
+      const logCost = await measureLogCost(database.store, load, measured, options, join(logDir, "cost.log"));
       floor = await startFloorServer(replies);
       log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
       const floorFigures = await measure(
@@ -322,7 +323,7 @@ async function benchDatabase(
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
-      return { kind, built: database.built, service, unlogged, floor: floorFigures, mixed, ...explained };
+      return { kind, built: database.built, service, ...logCost, floor: floorFigures, mixed, ...explained };
     } finally {
       await app.close();
     }
@@ -333,27 +334,48 @@ async function benchDatabase(
   }
 }
 
-/** The cached endpoints once more, asked of a service without request logs: what the logs cost. */
-async function measureUnlogged(
+/** Of two measurements of one endpoint, the one less held back by the machine's other work. */
+function better(a: LoadFigures | undefined, b: LoadFigures): LoadFigures {
+  return a && a.requestsPerSecond >= b.requestsPerSecond ? a : b;
+}
+
+/**
+ * What request logs cost: the cached endpoints asked of fresh services with and without logs, in turn, twice
+ * (the better run of each kept), so that both start alike and the machine's load falls on both.
+ */
+async function measureLogCost(
   store: DirectoryStore,
   load: LoadClient,
   measured: Measured,
   options: BenchOptions,
-): Promise<Map<string, LoadFigures>> {
-  const { app, address } = await startService(store, undefined);
-  try {
-    log("  and the cached endpoints without request logs ...");
-    const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
-    await load.run({
-      url: address,
-      connections: options.connections,
-      duration: WARM_UP_SECONDS,
-      requests: cached.flatMap((plan) => plan.requests),
-    });
-    return await measure(load, address, cached, options);
-  } finally {
-    await app.close();
+  logFile: string,
+): Promise<{ logged: Map<string, LoadFigures>; unlogged: Map<string, LoadFigures> }> {
+  log("  and the cached endpoints with request logs and without, in turn ...");
+  const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
+  const logged = new Map<string, LoadFigures>();
+  const unlogged = new Map<string, LoadFigures>();
+  for (let round = 0; round < 2; round++) {
+    for (const [file, kept] of [
+      [logFile, logged],
+      [undefined, unlogged],
+    ] as const) {
+      const { app, address } = await startService(store, file);
+      try {
+        await load.run({
+          url: address,
+          connections: options.connections,
+          duration: WARM_UP_SECONDS,
+          requests: cached.flatMap((plan) => plan.requests),
+        });
+        for (const [endpoint, figures] of await measure(load, address, cached, options)) {
+          kept.set(endpoint, better(kept.get(endpoint), figures));
+        }
+      } finally {
+        await app.close();
+      }
+    }
   }
+  return { logged, unlogged };
 }
 
 function report(runs: DatabaseRun[], options: BenchOptions): void {

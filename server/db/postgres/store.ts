@@ -3,7 +3,7 @@ import { isPlaceKind, typeNumber } from "../../catalogue";
 import { DEFAULT_DATA_CHECK_MS, type PostgresTimeouts } from "../../config";
 import { nearestRegency } from "../../regions/regions";
 import { DataVersionCheck, postgresDataVersion } from "../data-version";
-import { distanceKm, outsideAddress, roundKm, streetAddress } from "../format";
+import { outsideAddress, roundKm, streetAddress } from "../format";
 import {
   articleRecord,
   BLOG_ENTRIES,
