@@ -341,7 +341,8 @@ function better(a: LoadFigures | undefined, b: LoadFigures): LoadFigures {
 
 /**
  * What request logs cost: the cached endpoints asked of fresh services with and without logs, in turn, twice
- * (the better run of each kept), so that both start alike and the machine's load falls on both.
+ * and in both orders (the better run of each kept), so that both start alike and the machine's load falls on
+ * both.
  */
 async function measureLogCost(
   store: DirectoryStore,
@@ -354,11 +355,14 @@ async function measureLogCost(
   const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
   const logged = new Map<string, LoadFigures>();
   const unlogged = new Map<string, LoadFigures>();
-  for (let round = 0; round < 2; round++) {
-    for (const [file, kept] of [
-      [logFile, logged],
-      [undefined, unlogged],
-    ] as const) {
+  const withLogs = [logFile, logged] as const;
+  const withoutLogs = [undefined, unlogged] as const;
+  // the order changes between the rounds, so that neither always comes first
+  for (const order of [
+    [withLogs, withoutLogs],
+    [withoutLogs, withLogs],
+  ]) {
+    for (const [file, kept] of order) {
       const { app, address } = await startService(store, file);
       try {
         await load.run({
