@@ -16,6 +16,7 @@ const ENTRIES = {
   seed: "server/seed/main.ts",
   import: "server/import/main.ts",
   report: "server/analytics/report.ts",
+  user: "server/admin/user-main.ts",
 };
 
 rmSync(OUT, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { EditorDb } from "./admin/editor-db";
-import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin/pictures";
+import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin/picture-store";
 import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";

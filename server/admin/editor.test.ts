@@ -369,6 +369,14 @@ describe.each(editorBackends)("the editor on $name", (backend) => {
       );
       const doctor = (await json(service.app, `/index.php/json/dokter_info/${doctorKey}`)) as Json;
       expect(doctor.dokter_name).toBe("dr. Wulan Editorial, Sp.A");
+      // no picture uploaded yet: a drawing with the initials, as the seeded doctors have
+      expect(doctor.dokter_foto).toMatch(/^up-[0-9a-f]{24}\.jpg$/);
+      const thumb = await service.app.inject({
+        method: "GET",
+        url: `/assets/images/thumb.php?src=foto/${doctor.dokter_foto}&h=150&w=150&q=75`,
+        headers: { host: "editor.test" },
+      });
+      expect(thumb.statusCode).toBe(200);
       const practices = (await json(service.app, `/index.php/json/dokter_praktek/${doctorKey}`)) as Json[];
       expect(practices).toEqual([
         expect.objectContaining({ praktek_senin: "08.00 - 12.00", praktek_kamis: "16.00 - 19.00" }),

@@ -6,7 +6,7 @@ import {
   imageDirOf,
   type PictureSource,
   type PictureStore,
-} from "./pictures";
+} from "./picture-store";
 import { PostgresEditorDb } from "./postgres-editor-db";
 import { SqliteEditorDb } from "./sqlite-editor-db";
 

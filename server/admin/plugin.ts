@@ -18,7 +18,8 @@ import { type Account, accountById } from "./accounts";
 import { registerAuthRoutes } from "./auth-routes";
 import type { EditorDb } from "./editor-db";
 import { EDITOR_CSP, html, page } from "./html";
-import { type PictureStore, registerPictureRoutes } from "./pictures";
+import { registerPictureRoutes } from "./picture-routes";
+import type { PictureStore } from "./picture-store";
 import { registerRecordRoutes } from "./record-routes";
 import { DatabaseSessionStore } from "./session-store";
 
@@ -188,7 +189,7 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
   });
 
   await registerAuthRoutes(app, db);
-  registerRecordRoutes(app, db);
+  registerRecordRoutes(app, db, options.pictures);
   registerAccountRoutes(app, db, refuse);
   registerPictureRoutes(app, db, options.pictures);
   // any other address under /admin: behind the sign-in like the rest, then not found

@@ -5,6 +5,7 @@ import { type Entity, entityByName, HIDDEN_ENTITIES, keyText, parseKey } from ".
 import { formFields, rowTexts } from "./forms";
 import { csrfField, Html, html, page, type Viewer } from "./html";
 import { pickMapZoom, pixelToPosition } from "./map-pick";
+import { drawnPicture, type PictureStore } from "./picture-store";
 import {
   auditEntries,
   deleteRecord,
@@ -216,6 +217,17 @@ function entityOr404(request: FastifyRequest): Entity | undefined {
   return entity && !HIDDEN_ENTITIES.has(entity.name) ? entity : undefined;
 }
 
+/** A new record without a picture gets a drawing, as the seeded ones have, until one is uploaded. */
+async function drawMissingPictures(entity: Entity, input: FormInput, pictures: PictureStore): Promise<void> {
+  const named = (input.name ?? input.title ?? "").trim() !== "";
+  if (!named) return;
+  for (const field of entity.fields) {
+    if (field.kind !== "picture" || (input[field.column] ?? "").trim() !== "") continue;
+    const drawn = await drawnPicture(pictures, entity.name, field.column, input);
+    if (drawn) input[field.column] = drawn;
+  }
+}
+
 /** The edit page of a stored record, with messages beside its upload fields. */
 export async function showRecord(
   db: EditorDb,
@@ -246,7 +258,7 @@ export async function showRecord(
   );
 }
 
-export function registerRecordRoutes(app: FastifyInstance, db: EditorDb): void {
+export function registerRecordRoutes(app: FastifyInstance, db: EditorDb, pictures: PictureStore): void {
   app.addHook("preHandler", async (request) => {
     if (request.account && request.method !== "HEAD") {
       (request as FastifyRequest & { cities?: unknown }).cities = await cityList(db);
@@ -313,6 +325,7 @@ export function registerRecordRoutes(app: FastifyInstance, db: EditorDb): void {
         notice: picked ? "Posisi diambil dari peta. Periksa, lalu simpan." : undefined,
       });
     }
+    if (!key) await drawMissingPictures(entity, input, pictures);
     const account = viewerOf(request).name;
     const result = await saveRecord(db, account, entity, key, input, version);
     const mine: Record<string, string> = { ...rowTexts(entity, undefined) };

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createAccount, type Role } from "../admin/accounts";
 import type { EditorDb } from "../admin/editor-db";
-import { DatabasePictureStore, DiskPictureStore } from "../admin/pictures";
+import { DatabasePictureStore, DiskPictureStore } from "../admin/picture-store";
 import { PostgresEditorDb } from "../admin/postgres-editor-db";
 import { SqliteEditorDb } from "../admin/sqlite-editor-db";
 import { buildServer } from "../app";

@@ -6,15 +6,11 @@
  */
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
 import sharp, { type Metadata } from "sharp";
-import { sendError } from "../api/errors";
 import { writeAtomically } from "../media/atomic-write";
+import { type PictureKind, renderPicture } from "../media/pictures";
 import { resolveInside } from "../media/storepath";
 import type { EditorDb } from "./editor-db";
-import { entityByName, HIDDEN_ENTITIES, parseKey } from "./entities";
-import { showRecord } from "./record-routes";
-import { setPicture } from "./records";
 
 export interface PictureStore {
   save(path: string, bytes: Buffer): Promise<void>;
@@ -105,55 +101,40 @@ export class DatabasePictureStore implements PictureStore, PictureSource {
 }
 
 /** What a picture column holds: photo fields name a file of foto/, a blog entry's image a whole path. */
-function storedValue(column: string, path: string): string {
+export function storedValue(column: string, path: string): string {
   return column === "image" ? path : path.slice("foto/".length);
-}
-
-export function registerPictureRoutes(app: FastifyInstance, db: EditorDb, store: PictureStore): void {
-  app.post("/admin/foto/:entity/:key/:column", async (request: FastifyRequest, reply) => {
-    const {
-      entity: name,
-      key: keyParam,
-      column,
-    } = request.params as { entity: string; key: string; column: string };
-    const entity = entityByName(name);
-    const field = entity?.fields.find((f) => f.column === column && f.kind === "picture");
-    const key = entity && parseKey(entity, keyParam);
-    if (!entity || HIDDEN_ENTITIES.has(entity.name) || !field || !key) {
-      return sendError(reply, 404, "tidak ditemukan");
-    }
-    const file = (request.body as Record<string, unknown> | undefined)?.file;
-    if (!Buffer.isBuffer(file) || file.length === 0) {
-      return showRecord(db, request, reply, entity, keyParam, {
-        pictureErrors: { [column]: "Pilih berkas gambar dulu." },
-        status: 422,
-      });
-    }
-    let picture: Buffer;
-    try {
-      picture = await reencodePicture(file);
-    } catch (error) {
-      if (!(error instanceof PictureError)) throw error;
-      return showRecord(db, request, reply, entity, keyParam, {
-        pictureErrors: { [column]: error.message },
-        status: 422,
-      });
-    }
-    const path = uploadPath(picture);
-    await store.save(path, picture);
-    const saved = await setPicture(
-      db,
-      request.account?.name ?? "",
-      entity,
-      key,
-      column,
-      storedValue(column, path),
-    );
-    if (!saved) return sendError(reply, 404, "tidak ditemukan");
-    return reply.redirect(`/admin/${entity.name}/${keyParam}?disimpan=1`, 303);
-  });
 }
 
 export function imageDirOf(dataDir: string): string {
   return join(dataDir, "images");
+}
+
+/** The kind of generated drawing a new record of `entity` gets in place of a picture not yet uploaded. */
+function drawingKind(entity: string, kind: string | undefined): PictureKind | undefined {
+  if (entity === "tempat") return kind === "klinik" || kind === "apotek" || kind === "lab" ? kind : "rs";
+  if (entity === "dokter") return "dokter";
+  if (entity === "bagian") return "bagian";
+  if (entity === "artikel") return "news";
+  if (entity === "entri-blog") return "blog";
+  return undefined;
+}
+
+/**
+ * A drawing like the seeded ones (a doctor's initials, a department's symbol) for a record created
+ * without a picture, stored as an upload; the value for the picture column, or undefined for kinds
+ * without one.
+ */
+export async function drawnPicture(
+  store: PictureStore,
+  entity: string,
+  column: string,
+  fields: Record<string, string | undefined>,
+): Promise<string | undefined> {
+  const kind = drawingKind(entity, fields.kind);
+  if (!kind || column === "promoted_picture") return undefined;
+  const label = (fields.name ?? fields.title ?? "").replace(/<[^>]*>/g, "").trim();
+  const bytes = await renderPicture({ file: `${entity}/${label}`, kind, label });
+  const path = uploadPath(bytes);
+  await store.save(path, bytes);
+  return storedValue(column, path);
 }
