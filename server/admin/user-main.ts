@@ -20,10 +20,11 @@ const USAGE = `usage:
 /** Reads one line from the terminal without showing it. */
 function promptHidden(question: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(question);
   return new Promise((resolve, reject) => {
     let typed = "";
+    // echo off before the question shows, so nothing typed after it is ever echoed
     input.setRawMode(true);
+    process.stderr.write(question);
     input.resume();
     input.setEncoding("utf8");
     const onData = (chunk: string) => {
