@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FieldErrors, FormInput } from "./checks";
 import type { EditorDb, Row } from "./editor-db";
-import { type Entity, entityByName, HIDDEN_ENTITIES, keyText, parseKey } from "./entities";
+import { ENTITIES, type Entity, entityByName, HIDDEN_ENTITIES, keyText, parseKey } from "./entities";
 import { formFields, rowTexts } from "./forms";
 import { csrfField, Html, html, page, type Viewer } from "./html";
 import { pickMapZoom, pixelToPosition } from "./map-pick";
@@ -475,7 +475,15 @@ ${
     if (filter.key) params.set("key", filter.key);
     const actions: Record<string, string> = { create: "dibuat", update: "diubah", delete: "dihapus" };
     const body = html`<h1>Riwayat perubahan</h1>
-<form class="search" method="get" action="/admin/riwayat"><input type="text" name="entity" value="${filter.entity ?? ""}" placeholder="jenis, mis. dokter" aria-label="Jenis">
+<form class="search" method="get" action="/admin/riwayat"><select name="entity" aria-label="Jenis data"><option value="">Semua jenis</option>${[
+      ...ENTITIES.filter((entity) => !HIDDEN_ENTITIES.has(entity.name)).map(
+        (entity) => [entity.name, entity.label] as const,
+      ),
+      ["akun", "Akun"] as const,
+    ].map(
+      ([name, label]) =>
+        html`<option value="${name}"${new Html(name === filter.entity ? " selected" : "")}>${label}</option>`,
+    )}</select>
 <input type="text" name="key" value="${filter.key ?? ""}" placeholder="nomor" aria-label="Nomor"><button type="submit" class="secondary">Saring</button></form>
 ${
   rows.length === 0
