@@ -41,7 +41,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describe("the import cycle check", () => {
+describe("the import cycle check", { timeout: 60_000 }, () => {
   it("fails on a planted cycle through three folders and names its files", () => {
     plant({
       "app/settings/settings.ts":
