@@ -14,40 +14,54 @@ export interface ScriptedHarness {
 }
 
 /**
- * The usual set-up of a browser test file: one Chromium and one scripted service for the file, a fresh
- * browser context for every app a test opens.
+ * What both harnesses share: one service for the file, started before its tests and stopped after them,
+ * and every app a test opened closed after that test.
  */
-export function useScriptedHarness(): ScriptedHarness {
+function useServiceForFile<S extends { url: string }>(
+  start: () => Promise<S>,
+  stop: (service: S) => Promise<void>,
+  name: string,
+) {
   const browser = useBrowser();
-  let service: ScriptedService | undefined;
+  let service: S | undefined;
   const opened: App[] = [];
 
   beforeAll(async () => {
-    service = await startScriptedService();
+    service = await start();
   });
   afterAll(async () => {
-    await service?.close();
-  });
-  beforeEach(() => {
-    service?.reset();
+    if (service) await stop(service);
   });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((app) => app.close()));
   });
 
-  const current = () => {
-    if (!service) throw new Error("the scripted service is not running");
+  const current = (): S => {
+    if (!service) throw new Error(`the ${name} is not running`);
     return service;
   };
-  return {
-    browser,
-    service: current,
-    async open(options = {}) {
-      const app = await App.open(browser(), { serviceUrl: current().url, ...options });
-      opened.push(app);
-      return app;
-    },
+  const openApp = async (options: Omit<OpenAppOptions, "serviceUrl">): Promise<App> => {
+    const app = await App.open(browser(), { serviceUrl: current().url, ...options });
+    opened.push(app);
+    return app;
   };
+  return { browser, current, openApp };
+}
+
+/**
+ * The usual set-up of a browser test file: one Chromium and one scripted service for the file, a fresh
+ * browser context for every app a test opens.
+ */
+export function useScriptedHarness(): ScriptedHarness {
+  const { browser, current, openApp } = useServiceForFile(
+    startScriptedService,
+    (service) => service.close(),
+    "scripted service",
+  );
+  beforeEach(() => {
+    current().reset();
+  });
+  return { browser, service: current, open: (options = {}) => openApp(options) };
 }
 
 export interface SeededApp {
@@ -71,30 +85,16 @@ const JSON_API = "/index.php/json/";
  * the seeded database for the file, a fresh browser context for every app a test opens.
  */
 export function useSeededHarness(): SeededHarness {
-  const browser = useBrowser();
-  let service: DirectoryService | undefined;
-  const opened: App[] = [];
-
-  beforeAll(async () => {
-    service = await startDirectoryService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-  });
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((app) => app.close()));
-  });
-
-  const current = () => {
-    if (!service) throw new Error("the directory service is not running");
-    return service;
-  };
+  const { browser, current, openApp } = useServiceForFile(
+    startDirectoryService,
+    (service) => service.stop(),
+    "directory service",
+  );
   return {
     browser,
     service: current,
     async open(options = {}) {
-      const app = await App.open(browser(), { serviceUrl: current().url, ...options });
-      opened.push(app);
+      const app = await openApp(options);
       const paths: string[] = [];
       app.page.on("request", (request) => {
         const path = new URL(request.url()).pathname;
