@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteStore } from "../db/sqlite/store";
 import type { DirectoryStore } from "../db/store";
-import { seedDatabase } from "./seed";
+import { DatabaseInUse, seedDatabase } from "./seed";
 
 describe("seeding a fresh data folder", () => {
   let dir: string;
@@ -73,5 +73,75 @@ describe("seeding a fresh data folder", () => {
       pictures: false,
     });
     expect(existsSync(join(bare, "images"))).toBe(false);
+  });
+});
+
+describe("replacing a database another program has open", () => {
+  let dir: string;
+  let file: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "halvora-seed-open-"));
+    file = join(dir, "directory.db");
+    await seedDatabase({ file, imageDir: join(dir, "images"), scale: 0.05, pictures: false });
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const seedAgain = (onListings?: () => void) =>
+    seedDatabase({ file, imageDir: join(dir, "images"), scale: 0.05, pictures: false, onListings });
+
+  async function expectRefusedAndUnchanged(seed: Promise<unknown>, reader: Database.Database) {
+    const inode = statSync(file).ino;
+    await expect(seed).rejects.toBeInstanceOf(DatabaseInUse);
+    expect(statSync(file).ino).toBe(inode);
+    expect(readdirSync(dir).filter((name) => name.includes("building"))).toEqual([]);
+    expect(reader.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(reader.prepare("SELECT count(*) AS n FROM places").get()).toEqual({ n: expect.any(Number) });
+  }
+
+  it("refuses before building while a service reads it, and changes nothing", async () => {
+    const store = await openSqliteStore(file);
+    const reader = new Database(file, { readonly: true });
+    try {
+      await expectRefusedAndUnchanged(seedAgain(), reader);
+    } finally {
+      reader.close();
+      await store.close();
+    }
+  });
+
+  it("refuses at the end when a service opened it while the new one was being built", async () => {
+    let reader: Database.Database | undefined;
+    const seed = seedAgain(() => {
+      reader ??= new Database(file, { readonly: true });
+      reader.prepare("SELECT 1 FROM places LIMIT 1").get();
+    });
+    try {
+      await seed.catch(() => undefined);
+      if (!reader) throw new Error("the seed never reported its progress");
+      await expectRefusedAndUnchanged(seed, reader);
+    } finally {
+      reader?.close();
+    }
+  });
+
+  it("replaces it, in its serving journal, once nothing has it open", async () => {
+    const inode = statSync(file).ino;
+    await seedAgain();
+    expect(statSync(file).ino).not.toBe(inode);
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("replaces a damaged file, which nothing can be serving", async () => {
+    writeFileSync(file, "not a database at all, just what a full disk left behind");
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    await seedAgain();
+    const store = await openSqliteStore(file);
+    expect((await store.listPelayanan("rs", "jakarta")).length).toBeGreaterThan(0);
+    await store.close();
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import type Database from "better-sqlite3";
+import { openElsewhere } from "../db/sqlite/connection";
 import { finishBulk, openWriter } from "../db/sqlite/create";
 import { generatePictures } from "../media/pictures";
 import { expectedListings, generateDirectory } from "./generate";
@@ -45,6 +46,24 @@ export async function seedPictures(
   await generatePictures(options.imageDir, pictures, (done) => options.onPictures?.(pictures.length, done));
 }
 
+/** A seed refused because another program has the database open; nothing was changed. */
+export class DatabaseInUse extends Error {
+  constructor(file: string) {
+    super(
+      `${file} is open in another program (a running service or an import). Stop it, then seed again: ` +
+        "replacing the file under it would leave it serving the old directory and losing what it writes.",
+    );
+  }
+}
+
+function refuseIfOpen(file: string): void {
+  if (openElsewhere(file)) throw new DatabaseInUse(file);
+}
+
+function removeWithJournal(file: string): void {
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) rmSync(part, { force: true });
+}
+
 /**
  * Builds the directory database into a temporary file next to `file`, draws its pictures, and only then
  * renames the file into place: a seed interrupted at any step leaves no database behind, so the next start
@@ -54,9 +73,9 @@ export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
   const scale = options.scale ?? 1;
   if (!Number.isFinite(scale) || scale <= 0) throw new Error(`scale must be a positive number, not ${scale}`);
   mkdirSync(dirname(options.file), { recursive: true });
+  refuseIfOpen(options.file);
   const temporary = `${options.file}.building`;
-  for (const leftover of [temporary, `${temporary}-wal`, `${temporary}-shm`])
-    rmSync(leftover, { force: true });
+  removeWithJournal(temporary);
 
   const listings = expectedListings(scale);
   options.onStart?.(listings);
@@ -75,8 +94,12 @@ export async function seedDatabase(options: SeedOptions): Promise<SeedResult> {
     db.close();
   }
   await seedPictures(options, pictures);
-  for (const stale of [options.file, `${options.file}-wal`, `${options.file}-shm`])
-    rmSync(stale, { force: true });
+  // a service may have started on the old file while the new one was being built
+  if (openElsewhere(options.file)) {
+    removeWithJournal(temporary);
+    throw new DatabaseInUse(options.file);
+  }
+  removeWithJournal(options.file);
   renameSync(temporary, options.file);
   return { listings, pictures: pictures.length };
 }

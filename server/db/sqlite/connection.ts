@@ -3,6 +3,7 @@
  * one place: the API's read-only readers, the service's writer of analytics hits, the importer, and the
  * seeder's bulk fill of a fresh file.
  */
+import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 
 /** How long a writer waits for another writer's lock before it gives up. */
@@ -69,4 +70,28 @@ export function openConnection(
 /** Leaves a bulk-filled file in its serving form: the WAL journal, stored in the file itself. */
 export function toServingJournal(db: Database.Database): void {
   db.pragma("journal_mode = WAL");
+}
+
+/**
+ * Whether any other connection, in this process or another (a running service, an import), has `file`
+ * open. Leaving the WAL journal needs the only connection to the file, so the attempt fails at once with
+ * SQLITE_BUSY while another is open; when it succeeds the file is put back in its WAL form at once. A file
+ * in the rollback journal shows nothing of idle connections, but the service's files are always in WAL.
+ */
+export function openElsewhere(file: string): boolean {
+  if (!existsSync(file)) return false;
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma("busy_timeout = 0");
+    const before = db.pragma("journal_mode", { simple: true });
+    db.pragma("journal_mode = DELETE");
+    db.pragma(`journal_mode = ${before === "wal" ? "WAL" : "DELETE"}`);
+    return false;
+  } catch (error) {
+    // anything else (a damaged file, not a database at all) is no sign of another program, and is
+    // just what a forced seed is there to replace
+    return (error as { code?: string }).code === "SQLITE_BUSY";
+  } finally {
+    db.close();
+  }
 }
