@@ -140,10 +140,10 @@ class Generator {
       this.sink.city({
         id: city.id,
         name: city.name,
-        areaCode: city.areaCode,
+        area_code: city.areaCode,
         lat: city.lat,
         lon: city.lon,
-        radiusKm: city.radiusKm,
+        radius_km: city.radiusKm,
         position,
       });
       this.makeStreets(city);
@@ -184,7 +184,7 @@ class Generator {
       for (let i = 0; i < stretches; i++) {
         const place = this.rng.pick(places);
         const point = pointIn(this.rng, place, place.cellKm * 0.6);
-        const row = { id: this.nextId.street++, cityId: city.id, name, kelurahan: place.name, ...point };
+        const row = { id: this.nextId.street++, city_id: city.id, name, kelurahan: place.name, ...point };
         rows.push({ ...row, place });
         this.sink.street(row);
       }
@@ -342,7 +342,7 @@ class Generator {
     return {
       id: this.nextId.place++,
       kind,
-      cityId: city.id,
+      city_id: city.id,
       name,
       tagline,
       address: where.address,
@@ -357,7 +357,7 @@ class Generator {
         { rs: "Rumah Sakit", klinik: "Klinik", apotek: "Apotek", lab: "Lab Klinik" }[kind],
       ),
       twitter,
-      twitterId: twitter ? handle : "",
+      twitter_id: twitter ? handle : "",
       tweet: twitter ? this.rng.pick(TWEETS) : "",
       searchDetail: `${tagline} ${where.address} ${noun}`,
     };
@@ -377,7 +377,7 @@ class Generator {
     this.departmentPlaces.set(id, place);
     this.sink.department({
       id,
-      placeId: place.id,
+      place_id: place.id,
       name,
       photo: this.pooled("bagian", "Bagian"),
       position: byName.size,
@@ -410,14 +410,14 @@ class Generator {
         const university = this.rng.pick(UNIVERSITIES);
         this.sink.doctor({
           id,
-          cityId: city.id,
+          city_id: city.id,
           name,
           tagline: type.label,
           specialisation: `${type.title ? `${type.title}, ` : ""}lulusan ${university}`,
           expertise: `<ul>${expertise.map((item) => `<li>${item}</li>`).join("")}</ul>`,
           photo: this.pooled("dokter", "Dokter"),
           twitter,
-          twitterId: twitter ? slug(name).slice(0, 15) : "",
+          twitter_id: twitter ? slug(name).slice(0, 15) : "",
           tweet: twitter ? this.rng.pick(TWEETS) : "",
           typeCodes: [type.code],
           searchDetail: `${type.label} ${expertise.join(" ")} ${places.map((place) => place.name).join(" ")} ${city.name}`,
@@ -452,9 +452,9 @@ class Generator {
     this.practiceCount.set(doctorId, position + 1);
     this.sink.practice({
       id: this.nextId.practice++,
-      doctorId,
-      departmentId,
-      placeId: place.id,
+      doctor_id: doctorId,
+      department_id: departmentId,
+      place_id: place.id,
       position,
       ...hours,
     });
@@ -497,7 +497,7 @@ class Generator {
         const text = seedText(ARTICLE_TEXTS, title);
         this.sink.article({
           id,
-          topicId,
+          topic_id: topicId,
           title,
           author:
             author !== undefined ? (this.doctorNames.get(author) ?? "Redaksi HALVORA") : "Redaksi HALVORA",
@@ -506,11 +506,11 @@ class Generator {
           content: textBody(text.parts),
           picture: this.picture("news", `foto/news-${id}.jpg`, title).slice("foto/".length),
           promoted,
-          promotedPicture: promoted ? this.pooled("promo", "Promo") : "",
-          promotedDescription: promoted
+          promoted_picture: promoted ? this.pooled("promo", "Promo") : "",
+          promoted_description: promoted
             ? `<b>${hospital.name}</b>: konsultasi ${topic.title.toLowerCase()} bersama dokter spesialis, daftar sekarang.`
             : "",
-          promotedUrl: promoted ? `#rs?rs_id=${hospital.id}` : "",
+          promoted_url: promoted ? `#rs?rs_id=${hospital.id}` : "",
         });
         if (topic.title === "Penyakit Tropis" && index === 0) featuredId = id;
         if (index === 0 && featuredPicks.length < 2 && topicIndex % 3 === 0) featuredPicks.push(id);
@@ -523,7 +523,7 @@ class Generator {
       blog.entries.forEach((title, position) => {
         const text = seedText(BLOG_TEXTS, title);
         this.sink.blogEntry({
-          blogId: blog.id,
+          blog_id: blog.id,
           position,
           image: this.picture("blog", `blog/${blog.id}-${position}.jpg`, title),
           title,
@@ -537,12 +537,13 @@ class Generator {
 
     let position = 1;
     for (const articleIdOfFeature of featuredPicks) {
-      this.sink.newsIndex({ position: position++, kind: "featured", articleId: articleIdOfFeature });
+      this.sink.newsIndex({ position: position++, kind: "featured", article_id: articleIdOfFeature });
     }
     this.sink.newsIndex({ position: position++, kind: "separator", title: "Topik kesehatan" });
-    for (const topicId of topicIds) this.sink.newsIndex({ position: position++, kind: "news", topicId });
+    for (const topicId of topicIds)
+      this.sink.newsIndex({ position: position++, kind: "news", topic_id: topicId });
     this.sink.newsIndex({ position: position++, kind: "separator", title: "Blog" });
-    for (const blog of BLOGS) this.sink.newsIndex({ position: position++, kind: "blog", blogId: blog.id });
+    for (const blog of BLOGS) this.sink.newsIndex({ position: position++, kind: "blog", blog_id: blog.id });
     for (const link of NEWS_LINKS) {
       this.sink.newsIndex({ position: position++, kind: "link", ...link });
     }
@@ -563,8 +564,8 @@ class Generator {
         );
         this.sink.listing({
           id: this.nextId.listing++,
-          typeCode: code,
-          cityId: city.id,
+          type_code: code,
+          city_id: city.id,
           name,
           address: where.address,
           phone: this.phone(rng, city),

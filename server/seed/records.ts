@@ -1,139 +1,51 @@
-import type { PlaceKind, WeekHours } from "../db/store";
+import type { PlaceKind } from "../db/store";
+import type { DirectoryRow } from "../db/tables";
 
-/** The rows the generator emits, in an order where every row comes after the rows it refers to. */
+/**
+ * The rows the generator emits, in an order where every row comes after the rows it refers to. Each is a
+ * row of its table as declared in server/db/tables.ts (the sinks write it as it is), plus what the sinks
+ * derive other rows from (camel case: `searchDetail`, `typeCodes`, `managerIds`).
+ */
 
-export interface CitySeedRow {
-  id: string;
-  name: string;
-  areaCode: string;
-  lat: number;
-  lon: number;
-  radiusKm: number;
-  position: number;
-}
+export type CitySeedRow = DirectoryRow<"cities">;
 
-export interface StreetSeedRow {
-  id: number;
-  cityId: string;
-  name: string;
-  kelurahan: string;
-  lat: number;
-  lon: number;
-}
+export type StreetSeedRow = DirectoryRow<"streets">;
 
-export interface PlaceSeedRow {
-  id: number;
+export type PlaceSeedRow = Omit<DirectoryRow<"places">, "source_id"> & {
   kind: PlaceKind;
-  cityId: string;
-  name: string;
-  tagline: string;
-  address: string;
-  phone: string;
-  website: string;
-  description: string;
-  facilities: string;
-  lat: number;
-  lon: number;
-  photo: string;
   twitter: 0 | 1;
-  twitterId: string;
-  tweet: string;
   /** words for the search index besides the name */
   searchDetail: string;
-}
+};
 
-export interface DepartmentSeedRow {
-  id: number;
-  placeId: number;
-  name: string;
-  photo: string;
-  position: number;
-}
+export type DepartmentSeedRow = DirectoryRow<"departments">;
 
-export interface DoctorSeedRow {
-  id: number;
-  cityId: string;
-  name: string;
-  tagline: string;
-  specialisation: string;
-  expertise: string;
-  photo: string;
+export type DoctorSeedRow = DirectoryRow<"doctors"> & {
   twitter: 0 | 1;
-  twitterId: string;
-  tweet: string;
   typeCodes: string[];
   searchDetail: string;
-}
+};
 
-export interface PracticeSeedRow extends WeekHours {
-  id: number;
-  doctorId: number;
-  departmentId: number;
-  placeId: number;
-  position: number;
-}
+export type PracticeSeedRow = DirectoryRow<"practices"> & {
+  /** the department's hospital, whose position the doctor's spots copy */
+  place_id: number;
+};
 
-export interface ListingSeedRow {
-  id: number;
-  typeCode: string;
-  cityId: string;
-  name: string;
-  address: string;
-  phone: string;
-  lat: number;
-  lon: number;
-  searchDetail: string;
-}
+export type ListingSeedRow = Omit<DirectoryRow<"listings">, "source_id"> & { searchDetail: string };
 
-export interface TopicSeedRow {
-  id: number;
-  title: string;
-  description: string;
-  managerIds: number[];
-}
+export type TopicSeedRow = DirectoryRow<"topics"> & { managerIds: number[] };
 
-export interface ArticleSeedRow {
-  id: number;
-  topicId: number;
-  title: string;
-  author: string;
-  published: string;
-  summary: string;
-  content: string;
-  picture: string;
-  promoted: 0 | 1;
-  promotedPicture: string;
-  promotedDescription: string;
-  promotedUrl: string;
-}
+export type ArticleSeedRow = DirectoryRow<"articles"> & { topic_id: number; promoted: 0 | 1 };
 
-export interface BlogSeedRow {
-  id: string;
-  title: string;
-  description: string;
-}
+export type BlogSeedRow = DirectoryRow<"blogs">;
 
-export interface BlogEntrySeedRow {
-  blogId: string;
-  position: number;
-  image: string;
-  title: string;
-  summary: string;
-  owner: string;
-  published: string;
-  content: string;
-}
+export type BlogEntrySeedRow = DirectoryRow<"blog_entries">;
 
-export interface NewsIndexSeedRow {
-  position: number;
-  kind: "featured" | "news" | "separator" | "blog" | "link";
-  articleId?: number;
-  topicId?: number;
-  blogId?: string;
-  title?: string;
-  url?: string;
-  description?: string;
-}
+/** A news index row names only what its kind uses; the rest is written empty. */
+export type NewsIndexSeedRow = Pick<DirectoryRow<"news_index">, "position"> &
+  Partial<Omit<DirectoryRow<"news_index">, "position" | "kind">> & {
+    kind: "featured" | "news" | "separator" | "blog" | "link";
+  };
 
 export type PictureKind = "rs" | "klinik" | "apotek" | "lab" | "dokter" | "bagian" | "news" | "blog";
 
@@ -158,4 +70,23 @@ export interface SeedSink {
   blog(row: BlogSeedRow): void;
   blogEntry(row: BlogEntrySeedRow): void;
   newsIndex(row: NewsIndexSeedRow): void;
+}
+
+/** The whole news index row of a seed row, with the columns its kind leaves out empty. */
+export function newsIndexRow(row: NewsIndexSeedRow): DirectoryRow<"news_index"> {
+  return {
+    position: row.position,
+    kind: row.kind,
+    article_id: row.article_id ?? null,
+    topic_id: row.topic_id ?? null,
+    blog_id: row.blog_id ?? null,
+    title: row.title ?? "",
+    url: row.url ?? "",
+    description: row.description ?? "",
+  };
+}
+
+/** A text as the search index takes it: markup stripped. */
+export function plain(text: string): string {
+  return text.replace(/<[^>]*>/g, " ");
 }
