@@ -7,7 +7,7 @@ import { bulkInsertSql } from "./postgres/bulk";
 import { migrate } from "./postgres/migrate";
 import { createPool } from "./postgres/pool";
 import { openWriter } from "./sqlite/create";
-import { insertSql } from "./sqlite/insert";
+import { insertSql, SEARCH_DELETE_SQL, SEARCH_INSERT_SQL } from "./sqlite/insert";
 import {
   type ColumnType,
   declaredColumns,
@@ -169,6 +169,11 @@ describe("statements built from the declarations", () => {
     expect(insertSql("doctor_spots", { without: ["id"] })).toBe(
       "INSERT INTO doctor_spots (doctor_id, place_id, type_no) VALUES (@doctor_id, @place_id, @type_no)",
     );
+    // the full-text index takes its rowid beside the declared columns
+    for (const sql of [SEARCH_INSERT_SQL, SEARCH_DELETE_SQL]) {
+      const named = [...sql.matchAll(/@(\w+)/g)].map((match) => match[1]);
+      expect(named).toEqual(["rowid", ...declaredColumns(SQLITE_TABLES.search_index).map((c) => c.name)]);
+    }
     expect(bulkInsertSql("doctor_spots")).toBe(
       "INSERT INTO doctor_spots (id, doctor_id, place_id, type_no, lat, lon) " +
         "SELECT * FROM unnest($1::int8[], $2::int8[], $3::int8[], $4::int4[], $5::float8[], $6::float8[])",

@@ -1,11 +1,14 @@
 import type pg from "pg";
 import { raisePostgresDataVersion } from "../db/data-version";
+import { insertRows } from "../db/postgres/bulk";
 import { migrate } from "../db/postgres/migrate";
 import { createPool, inTransaction } from "../db/postgres/pool";
+import { type DeclaredColumn, declaredColumns, POSTGRES_TABLES } from "../db/tables";
 import type { ImportEntry } from "./entry";
 import {
   type EntryRow,
   entryRow,
+  IMPORTED_COLUMNS,
   type ImportTarget,
   type NewCity,
   searchDetail,
@@ -15,41 +18,22 @@ import {
 
 const BATCH = 2000;
 
-const PLACE_COLUMNS = [
-  ["kind", "text"],
-  ["city_id", "text"],
-  ["name", "text"],
-  ["tagline", "text"],
-  ["address", "text"],
-  ["phone", "text"],
-  ["website", "text"],
-  ["description", "text"],
-  ["facilities", "text"],
-  ["lat", "float8"],
-  ["lon", "float8"],
-  ["photo", "text"],
-] as const;
-
-const LISTING_COLUMNS = [
-  ["type_code", "text"],
-  ["city_id", "text"],
-  ["name", "text"],
-  ["address", "text"],
-  ["phone", "text"],
-  ["lat", "float8"],
-  ["lon", "float8"],
-] as const;
-
 type Table = EntryRow["table"];
+
+/** The declared columns an import writes of a table, with their types. */
+function importedColumns(table: Table): DeclaredColumn[] {
+  const imported: readonly string[] = IMPORTED_COLUMNS[table];
+  return declaredColumns(POSTGRES_TABLES[table]).filter((column) => imported.includes(column.name));
+}
 
 /**
  * `INSERT ... ON CONFLICT (source_id) DO UPDATE ... WHERE changed RETURNING`: one statement per batch adds
  * new rows and updates changed ones; rows whose values are all equal are neither touched nor returned.
  */
 function upsertSql(table: Table): string {
-  const columns = table === "places" ? PLACE_COLUMNS : LISTING_COLUMNS;
-  const names = columns.map(([name]) => name);
-  const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`);
+  const columns = importedColumns(table);
+  const names = columns.map((column) => column.name);
+  const arrays = columns.map((column, i) => `$${i + 1}::${column.type}[]`);
   const changed = names.map((n) => `${table}.${n} IS DISTINCT FROM excluded.${n}`).join(" OR ");
   return `INSERT INTO ${table} (${names.join(", ")}, source_id)
     SELECT * FROM unnest(${arrays.join(", ")}, $${columns.length + 1}::text[])
@@ -186,8 +170,9 @@ async function upsert(
   rows: EntryRow[],
   sourceIds: string[],
 ): Promise<{ id: number; source_id: string; inserted: boolean }[]> {
-  const columns = table === "places" ? PLACE_COLUMNS : LISTING_COLUMNS;
-  const arrays = columns.map(([name]) => rows.map((row) => (row.values as Record<string, unknown>)[name]));
+  const arrays = importedColumns(table).map(({ name }) =>
+    rows.map((row) => (row.values as Record<string, unknown>)[name]),
+  );
   const result = await client.query<{ id: number; source_id: string; inserted: boolean }>(upsertSql(table), [
     ...arrays,
     sourceIds,
@@ -207,14 +192,14 @@ async function reindex(
     `DELETE FROM search_index WHERE entry_id = ANY($1::bigint[]) AND kind ${table === "listings" ? "=" : "<>"} 'data'`,
     [ids],
   );
-  await client.query(
-    `INSERT INTO search_index (kind, entry_id, name, detail)
-     SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[])`,
-    [
-      items.map((i) => searchKind(i.row)),
-      ids,
-      items.map((i) => i.row.values.name),
-      items.map((i) => i.detail),
-    ],
+  await insertRows(
+    client,
+    "search_index",
+    items.map((i) => ({
+      kind: searchKind(i.row),
+      entry_id: i.id,
+      name: i.row.values.name,
+      detail: i.detail,
+    })),
   );
 }

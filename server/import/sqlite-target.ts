@@ -3,11 +3,14 @@ import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
 import { raiseSqliteDataVersion } from "../db/data-version";
 import { openConnection } from "../db/sqlite/connection";
+import { pointBox, prepareInsert, SEARCH_DELETE_SQL, SEARCH_INSERT_SQL } from "../db/sqlite/insert";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
+import type { SearchRow } from "../db/tables";
 import type { ImportEntry } from "./entry";
 import {
   type EntryRow,
   entryRow,
+  IMPORTED_COLUMNS,
   type ImportTarget,
   type NewCity,
   sameValues,
@@ -210,21 +213,21 @@ function upsertRow(
   const stale = stored(db, other, sourceId);
   if (stale) remove(db, other, stale);
   const current = stored(db, row.table, sourceId);
-  if (current && sameValues(current, row.values)) return "unchanged";
+  if (current && sameValues(current, row)) return "unchanged";
+  const columns = IMPORTED_COLUMNS[row.table];
   if (current) {
     unindex(db, row.table, current);
-    const columns = Object.keys(row.values);
     db.prepare(`UPDATE ${row.table} SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id`).run(
       { ...row.values, id: current.id },
     );
     index(db, row, current.id, cityName);
     return "updated";
   }
-  const columns = [...Object.keys(row.values), "source_id"];
+  const names = [...columns, "source_id"];
   const id = Number(
     db
       .prepare(
-        `INSERT INTO ${row.table} (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
+        `INSERT INTO ${row.table} (${names.join(", ")}) VALUES (${names.map((c) => `@${c}`).join(", ")})`,
       )
       .run({ ...row.values, source_id: sourceId }).lastInsertRowid,
   );
@@ -238,14 +241,14 @@ function stored(db: Database.Database, table: EntryRow["table"], sourceId: strin
 
 function index(db: Database.Database, row: EntryRow, id: number, cityName: string): void {
   const typeNo = typeNumber(row.table === "places" ? row.values.kind : row.values.type_code) ?? 0;
-  db.prepare(
-    `INSERT OR REPLACE INTO ${row.table}_rtree (id, t0, t1, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, typeNo, typeNo, row.values.lat, row.values.lat, row.values.lon, row.values.lon);
-  db.prepare("INSERT INTO search_index (rowid, name, detail) VALUES (?, ?, ?)").run(
-    searchRowid(row, id),
-    row.values.name,
-    searchDetail(row, cityName),
+  prepareInsert(db, `${row.table}_rtree`, { verb: "INSERT OR REPLACE" }).run(
+    pointBox(id, typeNo, row.values),
   );
+  db.prepare<[SearchRow]>(SEARCH_INSERT_SQL).run({
+    rowid: searchRowid(row, id),
+    name: row.values.name,
+    detail: searchDetail(row, cityName),
+  });
 }
 
 /** Takes a stored row out of the R*Tree and the contentless search index (which needs the old values). */
@@ -255,11 +258,11 @@ function unindex(db: Database.Database, table: EntryRow["table"], stored: Stored
     db.prepare("SELECT name FROM cities WHERE id = ?").get(stored.city_id) as { name: string } | undefined
   )?.name;
   db.prepare(`DELETE FROM ${table}_rtree WHERE id = ?`).run(stored.id);
-  db.prepare("INSERT INTO search_index (search_index, rowid, name, detail) VALUES ('delete', ?, ?, ?)").run(
-    searchRowid(old, stored.id),
-    old.values.name,
-    searchDetail(old, cityName ?? ""),
-  );
+  db.prepare<[SearchRow]>(SEARCH_DELETE_SQL).run({
+    rowid: searchRowid(old, stored.id),
+    name: old.values.name,
+    detail: searchDetail(old, cityName ?? ""),
+  });
 }
 
 function remove(db: Database.Database, table: EntryRow["table"], stored: Stored): void {

@@ -1,3 +1,4 @@
+import type { DirectoryRow } from "../db/tables";
 import type { CityPoint } from "./cities";
 import type { ImportEntry } from "./entry";
 
@@ -29,37 +30,40 @@ export interface ImportTarget {
   close(): Promise<void>;
 }
 
-/** Columns of the row an entry becomes, in `places` (detailed) or `listings` (basic). */
+/** The columns of `places` an import writes; the rest keep their defaults on a new row. */
+export const IMPORTED_PLACE_COLUMNS = [
+  "kind",
+  "city_id",
+  "name",
+  "tagline",
+  "address",
+  "phone",
+  "website",
+  "description",
+  "facilities",
+  "lat",
+  "lon",
+  "photo",
+] as const satisfies readonly (keyof DirectoryRow<"places">)[];
+
+/** The columns of `listings` an import writes. */
+export const IMPORTED_LISTING_COLUMNS = [
+  "type_code",
+  "city_id",
+  "name",
+  "address",
+  "phone",
+  "lat",
+  "lon",
+] as const satisfies readonly (keyof DirectoryRow<"listings">)[];
+
+/** The columns an import writes of each of its tables, in declared order. */
+export const IMPORTED_COLUMNS = { places: IMPORTED_PLACE_COLUMNS, listings: IMPORTED_LISTING_COLUMNS };
+
+/** The row an entry becomes, in `places` (detailed) or `listings` (basic), keyed by column. */
 export type EntryRow =
-  | {
-      table: "places";
-      values: {
-        kind: string;
-        city_id: string;
-        name: string;
-        tagline: string;
-        address: string;
-        phone: string;
-        website: string;
-        description: string;
-        facilities: string;
-        lat: number;
-        lon: number;
-        photo: string;
-      };
-    }
-  | {
-      table: "listings";
-      values: {
-        type_code: string;
-        city_id: string;
-        name: string;
-        address: string;
-        phone: string;
-        lat: number;
-        lon: number;
-      };
-    };
+  | { table: "places"; values: Pick<DirectoryRow<"places">, (typeof IMPORTED_PLACE_COLUMNS)[number]> }
+  | { table: "listings"; values: Pick<DirectoryRow<"listings">, (typeof IMPORTED_LISTING_COLUMNS)[number]> };
 
 /** Drawn pictures per kind that imported places (which bring none) share, chosen by source identifier. */
 export const IMPORTED_PICTURE_VARIANTS = 6;
@@ -105,9 +109,10 @@ export function entryRow(entry: ImportEntry): EntryRow {
   };
 }
 
-/** True when a stored row already holds exactly these values. */
-export function sameValues(stored: Record<string, unknown>, values: Record<string, unknown>): boolean {
-  return Object.entries(values).every(([column, value]) => stored[column] === value);
+/** True when a stored row already holds exactly the values an import writes. */
+export function sameValues(stored: Record<string, unknown>, row: EntryRow): boolean {
+  const values: Record<string, unknown> = row.values;
+  return IMPORTED_COLUMNS[row.table].every((column) => stored[column] === values[column]);
 }
 
 /** The search index's kind of a row: hospitals and clinics are both found as "rs". */

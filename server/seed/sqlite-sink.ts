@@ -1,8 +1,8 @@
 import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
-import { prepareInsert } from "../db/sqlite/insert";
+import { pointBox, prepareInsert, SEARCH_INSERT_SQL } from "../db/sqlite/insert";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
-import type { SearchRow, SqliteRow } from "../db/tables";
+import type { SearchRow } from "../db/tables";
 import {
   type ArticleSeedRow,
   type BlogEntrySeedRow,
@@ -48,10 +48,7 @@ export class SqliteSeedSink implements SeedSink {
       spotBox: prepareInsert(db, "doctor_spots_rtree"),
       listing: prepareInsert(db, "listings", { without: ["source_id"] }),
       listingBox: prepareInsert(db, "listings_rtree"),
-      // the rowid of the contentless index is not one of its columns
-      search: db.prepare<[SearchRow]>(
-        "INSERT INTO search_index (rowid, name, detail) VALUES (@rowid, @name, @detail)",
-      ),
+      search: db.prepare<[SearchRow]>(SEARCH_INSERT_SQL),
       topic: prepareInsert(db, "topics"),
       manager: prepareInsert(db, "topic_managers"),
       article: prepareInsert(db, "articles"),
@@ -88,7 +85,7 @@ export class SqliteSeedSink implements SeedSink {
 
   place(row: PlaceSeedRow): void {
     this.insert.place.run(row);
-    this.insert.placeBox.run(box(row.id, typeNumber(row.kind) ?? 0, row));
+    this.insert.placeBox.run(pointBox(row.id, typeNumber(row.kind) ?? 0, row));
     const kindNo = row.kind === "klinik" ? SEARCH_KINDS.rs : SEARCH_KINDS[row.kind];
     this.insert.search.run({
       rowid: kindNo * SEARCH_ROWID_SHIFT + row.id,
@@ -137,7 +134,7 @@ export class SqliteSeedSink implements SeedSink {
           place_id: row.place_id,
           type_no: typeNo,
         });
-        this.insert.spotBox.run(box(Number(spot.lastInsertRowid), typeNo, position));
+        this.insert.spotBox.run(pointBox(Number(spot.lastInsertRowid), typeNo, position));
       }
     }
     this.counted();
@@ -145,7 +142,7 @@ export class SqliteSeedSink implements SeedSink {
 
   listing(row: ListingSeedRow): void {
     this.insert.listing.run(row);
-    this.insert.listingBox.run(box(row.id, typeNumber(row.type_code) ?? 0, row));
+    this.insert.listingBox.run(pointBox(row.id, typeNumber(row.type_code) ?? 0, row));
     this.insert.search.run({
       rowid: SEARCH_KINDS.data * SEARCH_ROWID_SHIFT + row.id,
       name: row.name,
@@ -180,9 +177,4 @@ export class SqliteSeedSink implements SeedSink {
   newsIndex(row: NewsIndexSeedRow): void {
     this.insert.newsIndex.run(newsIndexRow(row));
   }
-}
-
-/** The R*Tree entry of a point: `type_no` in the degenerate first dimension. */
-function box(id: number, typeNo: number, at: { lat: number; lon: number }): SqliteRow<"places_rtree"> {
-  return { id, t0: typeNo, t1: typeNo, lat0: at.lat, lat1: at.lat, lon0: at.lon, lon1: at.lon };
 }

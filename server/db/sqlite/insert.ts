@@ -30,3 +30,23 @@ export function prepareInsert<T extends SqliteTable, K extends keyof SqliteRow<T
 ): Database.Statement<[Omit<SqliteRow<T>, K>]> {
   return db.prepare<[Omit<SqliteRow<T>, K>]>(insertSql(table, options));
 }
+
+/** The R*Tree entry of a point, with `type_no` as its degenerate first dimension. */
+export function pointBox(
+  id: number,
+  typeNo: number,
+  at: { lat: number; lon: number },
+): SqliteRow<"places_rtree"> {
+  return { id, t0: typeNo, t1: typeNo, lat0: at.lat, lat1: at.lat, lon0: at.lon, lon1: at.lon };
+}
+
+/**
+ * Adds an entry to the contentless full-text index: its rowid (`kind_no * 2^40 + id`) beside the declared
+ * columns. Binds a `SearchRow`.
+ */
+export const SEARCH_INSERT_SQL =
+  "INSERT INTO search_index (rowid, name, detail) VALUES (@rowid, @name, @detail)";
+
+/** Takes an entry out of the contentless index, which needs the very values it was added with. */
+export const SEARCH_DELETE_SQL =
+  "INSERT INTO search_index (search_index, rowid, name, detail) VALUES ('delete', @rowid, @name, @detail)";
