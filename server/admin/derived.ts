@@ -3,7 +3,9 @@
  * listings, the doctors' type rows and positions, a topic's managers, and the search index.
  */
 import { typeNumber } from "../catalogue";
-import type { Dialect, Row, Tx } from "./editor-db";
+import { pointBox } from "../db/sqlite/insert";
+import { DIRECTORY_TABLES, POSTGRES_TABLES, SQLITE_TABLES } from "../db/tables";
+import { type Dialect, insertInto, type Row, type Tx } from "./editor-db";
 import type { Entity } from "./entities";
 import { placeEntry, type SearchEntry, SearchUpdate } from "./search-texts";
 
@@ -124,9 +126,9 @@ export class DerivedRows {
     if (before) await this.tx.run(`DELETE FROM ${table}_rtree WHERE id = ?`, [before.id]);
     if (after) {
       const t = typeNo ?? 0;
+      const at = { lat: after.lat as number, lon: after.lon as number };
       await this.tx.run(
-        `INSERT INTO ${table}_rtree (id, t0, t1, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [after.id, t, t, after.lat, after.lat, after.lon, after.lon],
+        ...insertInto(`${table}_rtree`, SQLITE_TABLES.places_rtree, pointBox(after.id as number, t, at)),
       );
     }
   }
@@ -137,8 +139,12 @@ export class DerivedRows {
     if (!after) return;
     for (const code of after.type_codes as string[]) {
       await this.tx.run(
-        "INSERT INTO doctor_types (type_code, city_id, name, doctor_id) VALUES (?, ?, ?, ?)",
-        [code, after.city_id, after.name, after.id],
+        ...insertInto("doctor_types", DIRECTORY_TABLES.doctor_types, {
+          type_code: code,
+          city_id: after.city_id as string,
+          name: after.name as string,
+          doctor_id: after.id as number,
+        }),
       );
     }
   }
@@ -148,11 +154,13 @@ export class DerivedRows {
     await this.tx.run("DELETE FROM topic_managers WHERE topic_id = ?", [id]);
     if (!after) return;
     for (const [position, doctorId] of (after.manager_ids as number[]).entries()) {
-      await this.tx.run("INSERT INTO topic_managers (topic_id, doctor_id, position) VALUES (?, ?, ?)", [
-        id,
-        doctorId,
-        position,
-      ]);
+      await this.tx.run(
+        ...insertInto("topic_managers", DIRECTORY_TABLES.topic_managers, {
+          topic_id: id as number,
+          doctor_id: doctorId,
+          position,
+        }),
+      );
     }
   }
 
@@ -179,26 +187,21 @@ export class DerivedRows {
       for (const { type_code } of codes) {
         const typeNo = typeNumber(type_code);
         if (typeNo === undefined) continue;
+        const spot = { doctor_id: doctorId, place_id: place.id, type_no: typeNo };
         if (this.dialect === "postgres") {
-          await tx.run(
-            "INSERT INTO doctor_spots (doctor_id, place_id, type_no, lat, lon) VALUES (?, ?, ?, ?, ?)",
-            [doctorId, place.id, typeNo, place.lat, place.lon],
-          );
+          const located = { ...spot, lat: place.lat, lon: place.lon };
+          await tx.run(...insertInto("doctor_spots", POSTGRES_TABLES.doctor_spots, located, ["id"]));
           continue;
         }
-        const spot = await tx.get<{ id: number }>(
-          "INSERT INTO doctor_spots (doctor_id, place_id, type_no) VALUES (?, ?, ?) RETURNING id",
-          [doctorId, place.id, typeNo],
+        const [insert, params] = insertInto("doctor_spots", SQLITE_TABLES.doctor_spots, spot, ["id"]);
+        const written = await tx.get<{ id: number }>(`${insert} RETURNING id`, params);
+        await tx.run(
+          ...insertInto(
+            "doctor_spots_rtree",
+            SQLITE_TABLES.doctor_spots_rtree,
+            pointBox(written?.id as number, typeNo, place),
+          ),
         );
-        await tx.run("INSERT INTO doctor_spots_rtree VALUES (?, ?, ?, ?, ?, ?, ?)", [
-          spot?.id,
-          typeNo,
-          typeNo,
-          place.lat,
-          place.lat,
-          place.lon,
-          place.lon,
-        ]);
       }
     }
   }

@@ -5,6 +5,8 @@
  * (server/db/data-version.ts), and tells the listeners of this instance (and, on PostgreSQL, of every
  * instance) once it is committed, so that they drop what they have cached.
  */
+import { type Columns, declaredColumns, type InsertRow } from "../db/tables";
+
 export type Row = Record<string, unknown>;
 
 export interface Tx {
@@ -27,6 +29,27 @@ export interface EditorDb extends Tx {
   /** Called after a committed change of the directory, by this instance or (PostgreSQL) any other. */
   onDirectoryChange(listener: () => void): void;
   close(): Promise<void>;
+}
+
+/**
+ * `INSERT INTO table (a, b) VALUES (?, ?)` over a table's declared columns, with the row's values in that
+ * order: each value is taken from the row by its column's name. `without` leaves columns to the database
+ * (an id it gives).
+ */
+export function insertInto<C extends Columns, K extends keyof C & string = never>(
+  table: string,
+  columns: C,
+  row: Omit<InsertRow<C>, K>,
+  without: readonly K[] = [],
+): [sql: string, params: unknown[]] {
+  const values: Record<string, unknown> = row;
+  const names = declaredColumns(columns)
+    .map((column) => column.name)
+    .filter((name) => !(without as readonly string[]).includes(name));
+  return [
+    `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+    names.map((name) => values[name] ?? null),
+  ];
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...` (the editor's SQL never holds a literal "?"). */

@@ -3,6 +3,7 @@
  * pages, the checks and the saves are written once over these descriptions.
  */
 import { DOCTOR_TYPES, PLACE_KINDS, TYPE_CODES } from "../catalogue";
+import type { DirectoryRow, DirectoryTable } from "../db/tables";
 import type { Row } from "./editor-db";
 
 export type FieldKind =
@@ -26,8 +27,8 @@ export type FieldKind =
   | "picture"
   | "ids";
 
-export interface Field {
-  column: string;
+export interface Field<C extends string = string> {
+  column: C;
   label: string;
   kind: FieldKind;
   options?: readonly (readonly [string, string])[];
@@ -71,6 +72,28 @@ export interface Entity {
   publicPath?(row: Row): string;
 }
 
+/** The columns of a directory table, as declared in server/db/tables.ts. */
+type ColumnOf<T extends DirectoryTable> = keyof DirectoryRow<T> & string;
+
+/** A field kept in the entity's own row (a column of its table), or one its hooks keep elsewhere. */
+type FieldOf<T extends DirectoryTable> = Field<ColumnOf<T>> | (Field & { virtual: true });
+
+/**
+ * An entity as it is described: its fields, key, search and filters name columns of its table, so a
+ * misspelt or removed column fails the type check.
+ */
+type EntityOf<T extends DirectoryTable> = Omit<Entity, "table" | "key" | "fields" | "search" | "filters"> & {
+  table: T;
+  key: readonly ColumnOf<T>[];
+  fields: readonly FieldOf<T>[];
+  search: readonly ColumnOf<T>[];
+  filters?: readonly ColumnOf<T>[];
+};
+
+function entity<T extends DirectoryTable>(description: EntityOf<T>): Entity {
+  return description;
+}
+
 export const PLACE_KIND_LABELS: Record<string, string> = {
   rs: "Rumah sakit",
   klinik: "Klinik",
@@ -91,22 +114,22 @@ const NEWS_KINDS = [
   ["link", "Tautan"],
 ] as const;
 
-const position = (label = "Posisi"): Field[] => [
+const position = (label = "Posisi"): Field<"lat" | "lon">[] => [
   { column: "lat", label: `${label}: lintang`, kind: "lat", hint: "Contoh: -6.2088" },
   { column: "lon", label: `${label}: bujur`, kind: "lon", hint: "Contoh: 106.8456" },
 ];
 
-const twitter: Field[] = [
+const twitter: Field<"twitter" | "twitter_id" | "tweet">[] = [
   { column: "twitter", label: "Tampilkan Twitter", kind: "flag" },
   { column: "twitter_id", label: "Akun Twitter", kind: "inline", max: 40 },
   { column: "tweet", label: "Kicauan terakhir", kind: "inline", max: 300 },
 ];
 
-const DAYS = ["senin", "selasa", "rabu", "kamis", "jumat", "sabtu", "minggu"];
+const DAYS = ["senin", "selasa", "rabu", "kamis", "jumat", "sabtu", "minggu"] as const;
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export const ENTITIES: readonly Entity[] = [
-  {
+  entity({
     name: "tempat",
     label: "Tempat",
     plural: "Rumah sakit, klinik, apotek dan lab",
@@ -133,8 +156,8 @@ export const ENTITIES: readonly Entity[] = [
     subtitle: (row) => `${PLACE_KIND_LABELS[String(row.kind)] ?? row.kind} · ${row.city_id} · ${row.address}`,
     dependents: [{ entity: "bagian", column: "place_id", label: "bagian" }],
     publicPath: (row) => `${row.kind === "klinik" ? "rs" : row.kind}/${row.id}`,
-  },
-  {
+  }),
+  entity({
     name: "bagian",
     label: "Bagian",
     plural: "Bagian rumah sakit dan klinik",
@@ -153,8 +176,8 @@ export const ENTITIES: readonly Entity[] = [
     subtitle: (row) => `tempat ${row.place_id}`,
     dependents: [{ entity: "jadwal", column: "department_id", label: "jadwal praktik" }],
     publicPath: (row) => `bagian/${row.id}`,
-  },
-  {
+  }),
+  entity({
     name: "dasar",
     label: "Daftar dasar",
     plural: "Daftar dasar (44 jenis)",
@@ -174,8 +197,8 @@ export const ENTITIES: readonly Entity[] = [
     title: (row) => String(row.name),
     subtitle: (row) => `${row.type_code} · ${row.city_id} · ${row.address}`,
     publicPath: (row) => `data/${row.id}`,
-  },
-  {
+  }),
+  entity({
     name: "dokter",
     label: "Dokter",
     plural: "Dokter",
@@ -207,8 +230,8 @@ export const ENTITIES: readonly Entity[] = [
       { entity: "pengasuh", column: "doctor_id", label: "pengasuhan topik" },
     ],
     publicPath: (row) => `dokter/${row.id}`,
-  },
-  {
+  }),
+  entity({
     name: "jadwal",
     label: "Jadwal praktik",
     plural: "Jadwal praktik",
@@ -219,7 +242,7 @@ export const ENTITIES: readonly Entity[] = [
       { column: "department_id", label: "Bagian", kind: "ref", ref: "bagian" },
       { column: "position", label: "Urutan", kind: "int" },
       ...DAYS.map(
-        (day): Field => ({
+        (day): Field<`praktek_${(typeof DAYS)[number]}`> => ({
           column: `praktek_${day}`,
           label: capital(day),
           kind: "inline",
@@ -236,8 +259,8 @@ export const ENTITIES: readonly Entity[] = [
       DAYS.map((day) => row[`praktek_${day}`] && `${capital(day)} ${row[`praktek_${day}`]}`)
         .filter(Boolean)
         .join(" · "),
-  },
-  {
+  }),
+  entity({
     name: "topik",
     label: "Topik",
     plural: "Topik berita",
@@ -262,8 +285,8 @@ export const ENTITIES: readonly Entity[] = [
       { entity: "artikel", column: "topic_id", label: "artikel" },
       { entity: "indeks-berita", column: "topic_id", label: "baris indeks berita" },
     ],
-  },
-  {
+  }),
+  entity({
     name: "artikel",
     label: "Artikel",
     plural: "Artikel",
@@ -297,8 +320,8 @@ export const ENTITIES: readonly Entity[] = [
       { entity: "indeks-berita", column: "article_id", label: "baris indeks berita" },
     ],
     publicPath: (row) => `berita/${row.id}`,
-  },
-  {
+  }),
+  entity({
     name: "blog",
     label: "Blog",
     plural: "Blog",
@@ -323,8 +346,8 @@ export const ENTITIES: readonly Entity[] = [
       { entity: "entri-blog", column: "blog_id", label: "entri blog" },
       { entity: "indeks-berita", column: "blog_id", label: "baris indeks berita" },
     ],
-  },
-  {
+  }),
+  entity({
     name: "entri-blog",
     label: "Entri blog",
     plural: "Entri blog",
@@ -346,8 +369,8 @@ export const ENTITIES: readonly Entity[] = [
     title: (row) => String(row.title),
     subtitle: (row) => `${row.blog_id} · ${row.published}`,
     publicPath: (row) => `blog/${row.blog_id}/${row.position}`,
-  },
-  {
+  }),
+  entity({
     name: "indeks-berita",
     label: "Baris indeks berita",
     plural: "Indeks berita",
@@ -377,8 +400,8 @@ export const ENTITIES: readonly Entity[] = [
       [row.article_id && `artikel ${row.article_id}`, row.topic_id && `topik ${row.topic_id}`, row.blog_id]
         .filter(Boolean)
         .join(" · "),
-  },
-  {
+  }),
+  entity({
     name: "artikel-utama",
     label: "Artikel utama",
     plural: "Artikel utama",
@@ -388,8 +411,8 @@ export const ENTITIES: readonly Entity[] = [
     search: [],
     order: "slot",
     title: (row) => `Artikel ${row.article_id}`,
-  },
-  {
+  }),
+  entity({
     name: "pengasuh",
     label: "Pengasuh topik",
     plural: "Pengasuh topik",
@@ -403,7 +426,7 @@ export const ENTITIES: readonly Entity[] = [
     search: [],
     order: "topic_id, position",
     title: (row) => `Topik ${row.topic_id}: dokter ${row.doctor_id}`,
-  },
+  }),
 ];
 
 /** Kinds edited through another kind's form (topic managers are a field of the topic). */

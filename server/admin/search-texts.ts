@@ -6,7 +6,8 @@
  */
 import { doctorType } from "../catalogue";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT, type SearchKind } from "../db/sqlite/schema";
-import type { Dialect, Row, Tx } from "./editor-db";
+import { POSTGRES_TABLES } from "../db/tables";
+import { type Dialect, insertInto, type Row, type Tx } from "./editor-db";
 
 export interface SearchEntry {
   kind: SearchKind;
@@ -130,12 +131,8 @@ export class SearchUpdate {
       if (this.dialect === "postgres") {
         await this.tx.run("DELETE FROM search_index WHERE kind = ? AND entry_id = ?", [entry.kind, entry.id]);
         if (next) {
-          await this.tx.run("INSERT INTO search_index (kind, entry_id, name, detail) VALUES (?, ?, ?, ?)", [
-            entry.kind,
-            entry.id,
-            next.name,
-            next.detail,
-          ]);
+          const row = { kind: entry.kind, entry_id: entry.id, name: next.name, detail: next.detail };
+          await this.tx.run(...insertInto("search_index", POSTGRES_TABLES.search_index, row));
         }
         continue;
       }

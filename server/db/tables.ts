@@ -164,7 +164,7 @@ const news_index = {
 const hits = { id: "int8", account: "text", path: "text", time: "int8" } as const satisfies Columns;
 
 /** The tables both databases hold alike. */
-const DIRECTORY_TABLES = {
+export const DIRECTORY_TABLES = {
   meta,
   cities,
   streets,
