@@ -1,6 +1,6 @@
 /**
  * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
- *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C]`
+ *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C] [--only E1,E2]`
  *
  * Starts the directory service in-process on a directory of at least N basic listings (default one million;
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
@@ -14,6 +14,7 @@
  * benchmark starts and stops itself (cluster kept in .tmp/bench/postgres/).
  * Last, a mixed run at `--mixed-connections` (default 200) asks lists, details, nearby lists, searches and
  * thumbnails all at once and prints p99, max and errors beside the goal (p99 under 100 ms, no errors).
+ * `--only` measures the named endpoints alone and leaves out the mixed run, to keep a run short.
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
  * without the spatial index.
  */
@@ -67,6 +68,8 @@ interface BenchOptions {
   explain: boolean;
   /** connections of the mixed run */
   mixedConnections: number;
+  /** endpoints to measure (all when empty); the mixed run is left out when some are named */
+  only: string[];
 }
 
 const FLOOR = "floor";
@@ -91,6 +94,7 @@ function readOptions(): BenchOptions {
       "load-processes": { type: "string", default: "3" },
       explain: { type: "boolean", default: false },
       "mixed-connections": { type: "string", default: "200" },
+      only: { type: "string", default: "" },
     },
   });
   const choice = values.database;
@@ -105,6 +109,7 @@ function readOptions(): BenchOptions {
     loadProcesses: wholeNumber(values["load-processes"], "load-processes", 1),
     explain: values.explain,
     mixedConnections: wholeNumber(values["mixed-connections"], "mixed-connections", 1),
+    only: values.only.split(",").filter((name) => name !== ""),
   };
 }
 
@@ -202,7 +207,7 @@ interface DatabaseRun {
   /** cached endpoints on fresh services with request logs and without */
   logged: Map<string, LoadFigures>;
   unlogged: Map<string, LoadFigures>;
-  mixed: LoadFigures;
+  mixed?: LoadFigures;
 }
 
 type Measured = { endpoint: string; requests: PlannedRequest[] }[];
@@ -286,10 +291,11 @@ async function benchDatabase(
   const logDir = mkdtempSync(join(tmpdir(), "halvora-bench-log-"));
   let floor: FloorServer | undefined;
   try {
-    const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
     const { app, address } = await startService(database.store, join(logDir, "service.log"));
     try {
-      const plans = (await planRequests(database.store)).map(splitPlan);
+      const plans = (await planRequests(database.store))
+        .filter((plan) => options.only.length === 0 || options.only.includes(plan.endpoint))
+        .map(splitPlan);
       const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
       log(`${DATABASE_NAMES[kind]}: requests planned: ${counts}`);
       const replies = await recordReplies(address, plans);
@@ -312,14 +318,8 @@ async function benchDatabase(
         plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
         options,
       );
-      log(`${DATABASE_NAMES[kind]}: mixed load at ${options.mixedConnections} connections ...`);
-      const mixedPlans = await planRequests(database.store, 2027);
-      const mixed = await load.run({
-        url: address,
-        connections: options.mixedConnections,
-        duration: options.duration,
-        requests: mixedRequests(mixedPlans, pictures),
-      });
+      const mixed =
+        options.only.length > 0 ? undefined : await mixedRun(database.store, address, load, options);
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
@@ -332,6 +332,24 @@ async function benchDatabase(
     await database.close();
     rmSync(logDir, { recursive: true, force: true });
   }
+}
+
+/** Lists, details, nearby lists, searches and thumbnails all at once. */
+async function mixedRun(
+  store: DirectoryStore,
+  address: string,
+  load: LoadClient,
+  options: BenchOptions,
+): Promise<LoadFigures> {
+  const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
+  log(`mixed load at ${options.mixedConnections} connections ...`);
+  const mixedPlans = await planRequests(store, 2027);
+  return load.run({
+    url: address,
+    connections: options.mixedConnections,
+    duration: options.duration,
+    requests: mixedRequests(mixedPlans, pictures),
+  });
 }
 
 /** Of two measurements of one endpoint, the one less held back by the machine's other work. */
@@ -419,7 +437,9 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
   log(goalsTable(runs));
   log("");
   for (const note of loggingNotes(runs)) log(note);
-  for (const run of runs) log(mixedVerdict(DATABASE_NAMES[run.kind], options.mixedConnections, run.mixed));
+  for (const run of runs) {
+    if (run.mixed) log(mixedVerdict(DATABASE_NAMES[run.kind], options.mixedConnections, run.mixed));
+  }
   for (const run of runs.filter((r) => r.plans.length > 0)) {
     log(`\n${run.plans.join("\n")}`);
   }
