@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -335,6 +336,83 @@ describe("replies kept", () => {
   });
 });
 
+/** A reply as it came over the wire: the status line and header lines as sent, and the body bytes. */
+interface WireReply {
+  head: string[];
+  body: Buffer;
+}
+
+/** One GET over a fresh connection, read as bytes (a client library would normalize the headers). */
+function wireGet(address: string, target: string, headers: Record<string, string>): Promise<WireReply> {
+  const { hostname, port } = new URL(address);
+  const lines = [`GET ${target} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  return new Promise((answered, failed) => {
+    const socket = connect(Number(port), hostname, () => socket.write(`${lines.join("\r\n")}\r\n\r\n`));
+    let received = Buffer.alloc(0);
+    socket.on("data", (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      const head = received.subarray(0, end).toString("latin1").split("\r\n");
+      const length = Number(head.find((line) => /^content-length:/i.test(line))?.split(":")[1]);
+      const body = received.subarray(end + 4);
+      if (body.length < length) return;
+      socket.destroy();
+      answered({ head, body });
+    });
+    socket.on("error", failed);
+  });
+}
+
+/** The header lines that can differ between two sendings of one reply: the date. */
+const sameEverySending = (reply: WireReply) => reply.head.filter((line) => !/^date:/i.test(line));
+
+describe("kept replies answered before the framework", () => {
+  let server: FastifyInstance;
+  let address: string;
+  beforeAll(async () => {
+    server = await buildServer({ store, config: { ...config, trustProxy: true } });
+    address = await server.listen({ port: 0, host: "127.0.0.1" });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["a list", "/index.php/json/list_pelayanan/rs/jakarta", {}],
+    ["a list in gzip", "/index.php/json/list_pelayanan/rs/jakarta", { "accept-encoding": "gzip" }],
+    ["a list in brotli", "/index.php/json/list_pelayanan/rs/jakarta", { "accept-encoding": "gzip, br" }],
+    ["a record with its address", "/index.php/json/rs_info/{hospital}", { "accept-encoding": "br" }],
+    ["a small reply", "/index.php/json/list_nearby_data/0/0/apotek", { "accept-encoding": "gzip" }],
+  ])("are the framework's bytes and headers: %s", async (_, path, extra: Record<string, string>) => {
+    const target = path.replace("{hospital}", String(await firstHospitalId()));
+    const headers = { host: HOST, ...extra };
+    const fresh = await wireGet(address, target, headers);
+    const kept = await wireGet(address, target, headers);
+    // a header the framework does not believe from this client: the request goes through the framework
+    // and is answered from the same kept reply
+    const throughFramework = await wireGet(address, target, { ...headers, "x-forwarded-proto": "http" });
+    expect(fresh.head[0]).toBe("HTTP/1.1 200 OK");
+    for (const again of [kept, throughFramework]) {
+      expect(sameEverySending(again)).toEqual(sameEverySending(fresh));
+      expect(again.body.equals(fresh.body)).toBe(true);
+    }
+    expect(fresh.head.some((line) => /^date:/i.test(line))).toBe(true);
+  });
+
+  it("follow the address a trusted proxy names, not the one kept for the request's Host", async () => {
+    const id = await firstHospitalId();
+    const target = `/index.php/json/rs_info/${id}`;
+    await wireGet(address, target, { host: HOST });
+    const direct = await wireGet(address, target, { host: HOST });
+    const proxied = await wireGet(address, target, {
+      host: HOST,
+      "x-forwarded-host": "halvora.example",
+      "x-forwarded-proto": "https",
+    });
+    expect(JSON.parse(direct.body.toString()).url).toBe(`${BASE}rs/${id}`);
+    expect(JSON.parse(proxied.body.toString()).url).toBe(`https://halvora.example/rs/${id}`);
+  });
+});
+
 describe("the service log", () => {
   it("has one line per request, written asynchronously, without the search text", async () => {
     const file = join(root, "service.log");
@@ -370,6 +448,32 @@ describe("the service log", () => {
     ]);
     expect(requests.every((line) => typeof line.ms === "number")).toBe(true);
     expect(readFileSync(file, "utf8")).not.toMatch(/rahasia/);
+  });
+
+  it("has the line of every kept reply answered before the framework", async () => {
+    const file = join(root, "kept.log");
+    const server = await buildServer({ store, config, log: new ServiceLog("info", file) });
+    const target = "/index.php/json/list_pelayanan/apotek/jakarta";
+    try {
+      const address = await server.listen({ port: 0, host: "127.0.0.1" });
+      for (let i = 0; i < 3; i++) await wireGet(address, target, { host: HOST });
+    } finally {
+      await server.close();
+    }
+    const requestLines = () =>
+      existsSync(file)
+        ? readFileSync(file, "utf8")
+            .split("\n")
+            .filter((line) => line.includes('"request"'))
+        : [];
+    for (let waited = 0; requestLines().length < 3 && waited < 5000; waited += 20) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    const lines = requestLines().map((line) => JSON.parse(line));
+    expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual(
+      Array.from({ length: 3 }, () => ({ method: "GET", url: target, status: 200 })),
+    );
+    expect(lines.every((line) => typeof line.ms === "number" && line.ms >= 0)).toBe(true);
   });
 });
 

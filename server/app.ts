@@ -14,6 +14,7 @@ import { registerAppConfig } from "./api/app-config";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { defaultReplyCache, registerJsonApi } from "./api/json-api";
+import { keptRepliesFirst } from "./api/kept-first";
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MEDIA_CACHE_BYTES,
@@ -114,7 +115,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const cache = defaultReplyCache();
-  registerJsonApi(app, { store, config, cache });
+  const replies = registerJsonApi(app, { store, config, cache });
+  // a framework logger of the caller's own logs each request itself: kept replies go through it too
+  if (options.log || !options.logger) keptRepliesFirst(app.server, replies, options.log);
   registerAppConfig(app, { store, config });
   const cacheDir = join(config.dataDir, "cache");
   const cacheBytes = config.mediaCacheBytes ?? DEFAULT_MEDIA_CACHE_BYTES;

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,4 +49,28 @@ describe("the service log", () => {
     log.logger.error("kept");
     expect((await linesOf(log, file)).map((line) => line.msg)).toEqual(["kept"]);
   });
+
+  it.each([
+    ["ends by itself", ""],
+    // once the file is open, well within the once-a-second flush
+    ["calls process.exit", "setTimeout(() => process.exit(0), 300);"],
+  ])(
+    "keeps every request line of a process that %s",
+    (_, ending) => {
+      const file = join(dir, `exit-${ending === "" ? "end" : "exit"}.log`);
+      const script = `
+      import { ServiceLog } from ${JSON.stringify(join(import.meta.dirname, "service-log.ts"))};
+      const log = new ServiceLog("info", ${JSON.stringify(file)});
+      for (let i = 0; i < 3; i++) log.request("GET", "/index.php/json/rs_info/" + i, 200, 0.5);
+      ${ending}`;
+      const tsx = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
+      execFileSync(tsx, ["--input-type=module", "-e", script], { stdio: "pipe", timeout: 60_000 });
+      const urls = readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => line !== "")
+        .map((line) => JSON.parse(line).url);
+      expect(urls).toEqual([0, 1, 2].map((i) => `/index.php/json/rs_info/${i}`));
+    },
+    60_000,
+  );
 });

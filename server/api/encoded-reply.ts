@@ -16,9 +16,23 @@ const ENCODED_HEADERS: Record<Encoding, Record<string, string>> = {
   gzip: { ...PLAIN_HEADERS, "content-encoding": "gzip" },
 };
 
-/** A JSON reply as its bytes, with its compressed forms made once, when a client first takes them. */
+/** What goes out for one reply and one client: the headers (content-length last) and the bytes. */
+export interface Outgoing {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+function outgoing(headers: Record<string, string>, body: Buffer): Outgoing {
+  return { headers: { ...headers, "content-length": String(body.length) }, body };
+}
+
+/**
+ * A JSON reply as its bytes, with its compressed forms made once, when a client first takes them, and the
+ * headers of each form made with it: answering a kept reply again costs no header or length work.
+ */
 export class EncodedReply {
   private readonly packed: Partial<Record<Encoding, Buffer>> = {};
+  private readonly forms: Partial<Record<Encoding | "plain", Outgoing>> = {};
 
   constructor(readonly body: Buffer) {}
 
@@ -36,6 +50,20 @@ export class EncodedReply {
       this.packed[encoding] = packed;
     }
     return packed;
+  }
+
+  /** The reply for a client that sent this Accept-Encoding: compressed when it is worth it and taken. */
+  outgoing(acceptEncoding: string | undefined): Outgoing {
+    const small = this.body.length < COMPRESS_THRESHOLD;
+    const encoding = small ? null : chosenEncoding(acceptEncoding);
+    const form = encoding ?? "plain";
+    let made = this.forms[form];
+    if (!made) {
+      if (encoding) made = outgoing(ENCODED_HEADERS[encoding], this.as(encoding));
+      else made = outgoing(small ? SMALL_HEADERS : PLAIN_HEADERS, this.body);
+      this.forms[form] = made;
+    }
+    return made;
   }
 }
 
@@ -75,8 +103,6 @@ export function sendEncoded(
   reply: FastifyReply,
   encoded: EncodedReply,
 ): FastifyReply {
-  if (encoded.body.length < COMPRESS_THRESHOLD) return reply.headers(SMALL_HEADERS).send(encoded.body);
-  const encoding = chosenEncoding(request.headers["accept-encoding"]);
-  if (!encoding) return reply.headers(PLAIN_HEADERS).send(encoded.body);
-  return reply.headers(ENCODED_HEADERS[encoding]).send(encoded.as(encoding));
+  const { headers, body } = encoded.outgoing(request.headers["accept-encoding"]);
+  return reply.headers(headers).send(body);
 }

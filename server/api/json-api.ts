@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEFAULT_DATA_CHECK_MS, type ServiceConfig } from "../config";
-import { DataVersionCheck } from "../db/data-version";
 import type { DirectoryStore } from "../db/store";
 import { withAbsoluteUrls } from "./absolute-urls";
 import { EncodedReply, sendEncoded } from "./encoded-reply";
@@ -11,6 +10,7 @@ import { sendJson } from "./json-reply";
 import { JSON_PREFIX, splitJsonPath } from "./path";
 import { publicBase } from "./public-base";
 import { ReplyCache } from "./reply-cache";
+import { ReplySource } from "./reply-source";
 import { updateReply } from "./update-check";
 
 export interface JsonApiOptions {
@@ -43,60 +43,6 @@ declare module "fastify" {
   }
 }
 
-/**
- * Replies as the bytes that go out. A request asked before is answered from the cache by its raw target (and
- * the address it came to, which record addresses depend on), before anything of it is parsed; otherwise it
- * is resolved and read once however many requests ask the same at the same time. `null` is a missing record
- * and is not kept.
- */
-class ReplySource {
-  private readonly pending = new Map<string, Promise<EncodedReply | null>>();
-  private readonly dataCheck: DataVersionCheck;
-
-  constructor(
-    private readonly cache: ReplyCache,
-    store: Pick<DirectoryStore, "dataVersion">,
-    dataCheckMs: number,
-  ) {
-    this.dataCheck = new DataVersionCheck(
-      () => store.dataVersion(),
-      () => {
-        this.cache.clear();
-        this.pending.clear();
-      },
-      dataCheckMs,
-    );
-  }
-
-  /** The kept reply; none while the data version is due for a look (the slow path waits for it). */
-  cached(rawKey: string): EncodedReply | undefined {
-    if (this.dataCheck.refresh()) return undefined;
-    return this.cache.get(rawKey);
-  }
-
-  async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
-    const looking = this.dataCheck.refresh();
-    if (looking) await looking;
-    // a read that began before the directory changed is neither joined nor kept after the change
-    const generation = this.cache.generation;
-    const pendingKey = `${generation}\n${key}`;
-    let reading = this.pending.get(pendingKey);
-    if (!reading) {
-      reading = this.encode(produce).finally(() => this.pending.delete(pendingKey));
-      this.pending.set(pendingKey, reading);
-    }
-    const body = await reading;
-    if (body !== null) this.cache.set(rawKey, body, Date.now(), generation);
-    return body;
-  }
-
-  private async encode(produce: () => Promise<unknown>): Promise<EncodedReply | null> {
-    const value = await produce();
-    if (value === null || value === undefined) return null;
-    return EncodedReply.of(value);
-  }
-}
-
 function readerFor(
   endpoint: Endpoint,
   found: EndpointCall,
@@ -117,23 +63,21 @@ function formText(request: FastifyRequest): string {
 
 /**
  * GET index.php/json/<method>/<segments...> for every read of the directory, update_check, and the
- * search form POST at index.php/json/search_post/.
+ * search form POST at index.php/json/search_post/. Returns where the replies are kept, for the server to
+ * answer a kept one before the request reaches the framework (keptRepliesFirst).
  */
-export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): void {
+export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): ReplySource {
   const { store, config } = options;
+  // Without a configured public address, record addresses follow the address the request came to.
   const replies = new ReplySource(
     options.cache ?? defaultReplyCache(),
     store,
     config.dataCheckMs ?? DEFAULT_DATA_CHECK_MS,
+    Boolean(config.publicBaseUrl),
   );
 
-  // Without a configured public address, record addresses follow the address the request came to.
-  const rawKeyOf = config.publicBaseUrl
-    ? (request: FastifyRequest) => request.url
-    : (request: FastifyRequest) => `${request.protocol}://${request.host}\n${request.url}`;
-
   app.get(`${JSON_PREFIX}*`, SELF_ENCODED, async (request, reply) => {
-    const rawKey = rawKeyOf(request);
+    const rawKey = replies.keyOf(request.protocol, request.host, request.url);
     const cached = replies.cached(rawKey);
     if (cached !== undefined) return sendEncoded(request, reply, cached);
     const { method, segments } = splitJsonPath(request.url);
@@ -161,4 +105,5 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
   };
   app.post(`${JSON_PREFIX}search_post/`, SELF_ENCODED, search);
   app.post(`${JSON_PREFIX}search_post`, SELF_ENCODED, search);
+  return replies;
 }

@@ -1,0 +1,65 @@
+import { DataVersionCheck } from "../db/data-version";
+import type { DirectoryStore } from "../db/store";
+import { EncodedReply } from "./encoded-reply";
+import type { ReplyCache } from "./reply-cache";
+
+/**
+ * Replies as the bytes that go out. A request asked before is answered from the cache by its raw target (and
+ * the address it came to, which record addresses depend on), before anything of it is parsed; otherwise it
+ * is resolved and read once however many requests ask the same at the same time. `null` is a missing record
+ * and is not kept.
+ */
+export class ReplySource {
+  private readonly pending = new Map<string, Promise<EncodedReply | null>>();
+  private readonly dataCheck: DataVersionCheck;
+
+  constructor(
+    private readonly cache: ReplyCache,
+    store: Pick<DirectoryStore, "dataVersion">,
+    dataCheckMs: number,
+    /** record addresses are built on a configured public address, not on the one a request came to */
+    readonly fixedBase: boolean,
+  ) {
+    this.dataCheck = new DataVersionCheck(
+      () => store.dataVersion(),
+      () => {
+        this.cache.clear();
+        this.pending.clear();
+      },
+      dataCheckMs,
+    );
+  }
+
+  /** The cache key of a GET: its raw target, and the protocol and Host unless the public address is fixed. */
+  keyOf(protocol: string, host: string, target: string): string {
+    return this.fixedBase ? target : `${protocol}://${host}\n${target}`;
+  }
+
+  /** The kept reply; none while the data version is due for a look (the slow path waits for it). */
+  cached(rawKey: string): EncodedReply | undefined {
+    if (this.dataCheck.refresh()) return undefined;
+    return this.cache.get(rawKey);
+  }
+
+  async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
+    const looking = this.dataCheck.refresh();
+    if (looking) await looking;
+    // a read that began before the directory changed is neither joined nor kept after the change
+    const generation = this.cache.generation;
+    const pendingKey = `${generation}\n${key}`;
+    let reading = this.pending.get(pendingKey);
+    if (!reading) {
+      reading = this.encode(produce).finally(() => this.pending.delete(pendingKey));
+      this.pending.set(pendingKey, reading);
+    }
+    const body = await reading;
+    if (body !== null) this.cache.set(rawKey, body, Date.now(), generation);
+    return body;
+  }
+
+  private async encode(produce: () => Promise<unknown>): Promise<EncodedReply | null> {
+    const value = await produce();
+    if (value === null || value === undefined) return null;
+    return EncodedReply.of(value);
+  }
+}
