@@ -369,10 +369,11 @@ async function measureLogCost(
   options: BenchOptions,
   logFile: string,
 ): Promise<{ logged: Map<string, LoadFigures>; unlogged: Map<string, LoadFigures> }> {
-  log("  and the cached endpoints with request logs and without, in turn ...");
   const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
   const logged = new Map<string, LoadFigures>();
   const unlogged = new Map<string, LoadFigures>();
+  if (cached.length === 0) return { logged, unlogged };
+  log("  and the cached endpoints with request logs and without, in turn ...");
   const withLogs = [logFile, logged] as const;
   const withoutLogs = [undefined, unlogged] as const;
   // the order changes between the rounds, so that neither always comes first
