@@ -394,10 +394,9 @@ describe("record markup", () => {
 
 describe("late replies", () => {
   it("never draws one hospital's replies into another hospital opened meanwhile", async () => {
-    h.service().reply("GET bagian_list/1", {
-      body: [{ bagian_id: 10, bagian_name: "Poli Satu" }],
-      delayMs: 1200,
-    });
+    const late = h
+      .service()
+      .hold("GET bagian_list/1", { body: [{ bagian_id: 10, bagian_name: "Poli Satu" }] });
     h.service().reply("GET rs_info/1", {
       body: { ...RS, rs_name: "RS Satu", rs_alamat: "Jl. Satu", url: "u1" },
     });
@@ -407,10 +406,11 @@ describe("late replies", () => {
     });
     const app = await h.open();
     await app.goTo("rs?rs_id=1");
-    await h.service().waitForRequest("GET bagian_list/1");
+    await late.arrived;
     await app.goTo("main");
     await app.goTo("rs?rs_id=2");
     await waitShown(app, "rs", "#rs-main-container");
+    late.release();
     // The first hospital's late reply is stored once it is in.
     await expect.poll(() => app.sessionValue("rs_1"), { timeout: 5000 }).toBeDefined();
     await app.idle();
@@ -427,14 +427,15 @@ describe("late replies", () => {
 
   it("keeps two visits of the doctor screen apart", async () => {
     h.service().reply("GET dokter_praktek/1", { body: [practice(1)] });
-    h.service().reply("GET dokter_info/1", { body: { ...DOKTER, dokter_name: "dr. Satu" }, delayMs: 1200 });
+    const late = h.service().hold("GET dokter_info/1", { body: { ...DOKTER, dokter_name: "dr. Satu" } });
     h.service().reply("GET dokter_praktek/2", { body: [practice(2)] });
     h.service().reply("GET dokter_info/2", { body: { ...DOKTER, dokter_name: "dr. Dua" } });
     const app = await h.open();
     await app.goTo("dokter?dokter_id=1");
-    await h.service().waitForRequest("GET dokter_info/1");
+    await late.arrived;
     await app.goTo("dokter?dokter_id=2");
     await waitShown(app, "dokter", "#dokter-main-container");
+    late.release();
     await expect.poll(() => app.sessionValue("dokter_1"), { timeout: 5000 }).toBeDefined();
     await app.idle();
     expect(squash(await app.screen("dokter").locator("#dokter-nama").textContent())).toBe("dr. Dua");

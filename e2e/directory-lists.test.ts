@@ -264,12 +264,14 @@ describe("failures", () => {
 describe("concurrency", () => {
   it("asks for every page once and appends them in page order when Klik disini is tapped twice", async () => {
     scriptList("rs", [rsRecord(1)], [[dataRecord(11)]]);
-    h.service().reply("GET list_data/rs/jakarta/2", { body: [dataRecord(21)], delayMs: 800 });
+    const page2 = h.service().hold("GET list_data/rs/jakarta/2", { body: [dataRecord(21)] });
     h.service().reply("GET list_data/rs/jakarta/3", { body: [dataRecord(31)] });
     const app = await h.open();
     await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
     await tapMore(app, "daftar-rs");
+    await page2.arrived;
     await tapMore(app, "daftar-rs");
+    page2.release();
     await app.screen("daftar-rs").getByText("Praktek 21").waitFor();
     await app.idle();
     expect(h.service().count("GET list_data/rs/jakarta/2")).toBe(1);
@@ -289,13 +291,14 @@ describe("concurrency", () => {
   });
 
   it("stores a late reply under the type that asked and never draws it into the list opened since", async () => {
-    h.service().reply("GET list_pelayanan/a/jakarta", { body: [dokterRecord(1)], delayMs: 1200 });
+    const late = h.service().hold("GET list_pelayanan/a/jakarta", { body: [dokterRecord(1)] });
     h.service().reply("GET list_data/a/jakarta/1", { body: [dataRecord(10)] });
     scriptList("kk", [dokterRecord(2)], [[dataRecord(20)]]);
     const app = await h.open();
     await app.goTo("daftar-pelayanan?type=a");
-    await h.service().waitForRequest("GET list_pelayanan/a/jakarta");
+    await late.arrived;
     const rows = await openList(app, "daftar-pelayanan?type=kk", "daftar-pelayanan", "pelayanan-ul");
+    late.release();
     // The late type's first page is stored once its reply is in.
     await expect.poll(() => app.sessionValue("gratisan_a"), { timeout: 5000 }).toBeDefined();
     await app.idle();
@@ -319,11 +322,13 @@ describe("concurrency", () => {
 
   it("stores a next page that comes after the list was left, for the next visit", async () => {
     scriptList("rs", [rsRecord(1)], [[dataRecord(11)]]);
-    h.service().reply("GET list_data/rs/jakarta/2", { body: [dataRecord(21)], delayMs: 1000 });
+    const page2 = h.service().hold("GET list_data/rs/jakarta/2", { body: [dataRecord(21)] });
     const app = await h.open();
     await openList(app, "daftar-rs", "daftar-rs", "rs-ul");
     await tapMore(app, "daftar-rs");
+    await page2.arrived;
     await app.goTo("main");
+    page2.release();
     await expect.poll(() => app.sessionValue("page_rs"), { timeout: 5000 }).toBe(2);
     expect(await app.sessionValue("gratisan_rs")).toEqual([dataRecord(11), dataRecord(21)]);
     const rows = await openList(app, "daftar-rs", "daftar-rs", "rs-ul");

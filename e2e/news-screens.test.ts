@@ -139,11 +139,12 @@ describe("the news index", () => {
   });
 
   it("stores a reply that comes after the user left, without drawing it into another screen", async () => {
-    h.service().reply("GET news", { body: INDEX, delayMs: 800 });
+    const held = h.service().hold("GET news", { body: INDEX });
     const app = await h.open();
     await app.goTo("berita-daftar");
-    await h.service().waitForRequest("GET news");
+    await held.arrived;
     await app.goTo("main");
+    held.release();
     await app.page.waitForFunction(() => sessionStorage.getItem("news") !== null);
     expect(await app.page.locator("#berita-daftar-ul").count()).toBe(0);
     expect(await app.page.locator(".loading-message").isVisible()).toBe(false);

@@ -103,7 +103,8 @@ describe("screen changes", () => {
   });
 
   it("clear the loading indicator that a show handler left on screen", async () => {
-    h.service().reply("POST search_post/", { body: [], delayMs: 3000 });
+    // The reply never comes: the indicator stays up until the screen changes.
+    h.service().hold("POST search_post/", { body: [] });
     const app = await open();
     await app.page.evaluate(() => {
       (window as unknown as { search: { query: string } }).search.query = "paracetamol";

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED, sleep, T0 } from "./support/fixtures";
+import { FEATURED, T0 } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
-import { type ScriptedReply, startScriptedService } from "./support/scripted-service";
+import {
+  type HeldReply,
+  type HoldPoint,
+  type ScriptedReply,
+  startScriptedService,
+} from "./support/scripted-service";
 
 const h = useScriptedHarness();
 
@@ -14,31 +19,50 @@ async function featuredArrived(app: App): Promise<boolean> {
   return stored || (await featuredBox(app).isVisible());
 }
 
-/** Waits in real time until `ms` after the featured request left, plus a margin for handling. */
-async function waitPastRequest(ms: number): Promise<void> {
-  const request = await h.service().waitForRequest("GET featured_news");
-  const left = request.time + ms + 500 - Date.now();
-  if (left > 0) await sleep(left);
+/**
+ * Opens the app on a paused clock with the featured reply held at `point`, and waits until the request
+ * is in and, when its head was sent, until that head reached the page: from then on only the test's
+ * clock moves the request's time limit.
+ */
+async function openWithHeldFeatured(point: HoldPoint): Promise<{ app: App; held: HeldReply }> {
+  const held = h.service().hold("GET featured_news", { body: FEATURED }, point);
+  let head: Promise<unknown> | undefined;
+  const app = await h.open({
+    clock: { time: T0 },
+    beforeLoad: (page) => {
+      if (point === "body") head = page.waitForResponse((r) => r.url().endsWith("/json/featured_news"));
+    },
+  });
+  await held.arrived;
+  await head;
+  await app.idle();
+  return { app, held };
 }
 
+const HOLD_POINTS: [string, HoldPoint][] = [
+  ["a reply held before its status line", "reply"],
+  ["a reply held after its head, before its body", "body"],
+];
+
 describe("the request timeout of 3500 ms over the whole reply", () => {
-  it.each([
-    ["a reply that starts only at 3600 ms", { delayMs: 3600 }],
-    ["a reply whose body completes only at 3600 ms", { bodyDelayMs: 3600 }],
-  ] as [string, ScriptedReply][])("abandons %s", async (_label, timing) => {
-    h.service().reply("GET featured_news", { body: FEATURED, ...timing });
-    const app = await h.open();
-    await waitPastRequest(3600);
+  it.each(HOLD_POINTS)("gives up at 3500 ms on %s, and ignores it when it comes", async (_label, point) => {
+    const { app, held } = await openWithHeldFeatured(point);
+    await app.tick(3500);
+    // The app let go of the request: the browser closed its connection to the service.
+    await held.dropped;
+    held.release();
+    await app.idle();
     expect(await featuredArrived(app)).toBe(false);
     expect(await app.openDialogCount()).toBe(0);
     expect(await app.pageErrors()).toEqual([]);
   });
 
-  it("takes a reply that completes at 3000 ms", async () => {
-    h.service().reply("GET featured_news", { body: FEATURED, bodyDelayMs: 3000 });
-    const app = await h.open();
-    await waitPastRequest(3000);
-    expect(await featuredArrived(app)).toBe(true);
+  it.each(HOLD_POINTS)("takes %s, released at 3499 ms", async (_label, point) => {
+    const { app, held } = await openWithHeldFeatured(point);
+    await app.tick(3499);
+    held.release();
+    await featuredBox(app).waitFor({ state: "visible" });
+    expect(await app.sessionValue("news_featured_main")).toEqual(FEATURED);
   });
 });
 
@@ -51,9 +75,12 @@ describe("replies that run no step", () => {
     ["truncated JSON", { raw: '{"news_id": 7, "news_title": "Wasp' }],
     ["an empty body", { raw: "" }],
   ] as [string, ScriptedReply][])("draw and store nothing for %s", async (_label, reply) => {
-    h.service().reply("GET featured_news", reply);
+    const held = h.service().hold("GET featured_news", reply);
     const app = await h.open();
-    await waitPastRequest(0);
+    await held.arrived;
+    const handled = app.replyHandled("featured_news");
+    held.release();
+    await handled;
     expect(await featuredArrived(app)).toBe(false);
     expect(await app.openDialogCount()).toBe(0);
     expect(await app.page.locator(".toast:visible").count()).toBe(0);

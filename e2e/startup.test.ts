@@ -39,9 +39,10 @@ describe("a fresh start", () => {
   });
 
   it("leaves only start_time in the session store until the featured reply comes, then both", async () => {
-    h.service().reply("GET featured_news", { body: FEATURED, delayMs: 1500 });
+    const held = h.service().hold("GET featured_news", { body: FEATURED });
     const before = Math.floor(Date.now() / 1000);
     const app = await h.open();
+    await held.arrived;
 
     const early = await app.session();
     expect(Object.keys(early)).toEqual(["start_time"]);
@@ -49,6 +50,7 @@ describe("a fresh start", () => {
     expect(startTime).toBeGreaterThanOrEqual(before);
     expect(startTime).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
 
+    held.release();
     await featuredRows(app, "featured-news-ul");
     const later = await app.session();
     expect(Object.keys(later).sort()).toEqual(["news_featured_main", "start_time"]);

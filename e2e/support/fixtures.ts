@@ -26,7 +26,3 @@ export const OFFLINE_MESSAGE =
 export function squash(text: string | null | undefined): string {
   return (text ?? "").replace(/\s+/g, " ").trim();
 }
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}

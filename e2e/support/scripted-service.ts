@@ -17,11 +17,39 @@ export interface ScriptedReply {
   /** Sent as it stands, instead of `body`. */
   raw?: string;
   status?: number;
-  /** The whole reply (status line included) leaves this many ms after the request came. */
-  delayMs?: number;
-  /** Status and headers leave at once, the body only after this many ms. */
-  bodyDelayMs?: number;
   contentType?: string;
+}
+
+/** Where a held reply stops until the test releases it: before its status line, or after its head. */
+export type HoldPoint = "reply" | "body";
+
+/** A reply that the service keeps back until the test lets it go, so no test waits on the wall clock. */
+export interface HeldReply {
+  /** Resolves once the request came and the reply is held (at "body", once its head was sent). */
+  readonly arrived: Promise<void>;
+  /**
+   * Resolves when the client closed the connection before the reply was complete: it gave up on the
+   * request. Never resolves for a reply that was sent whole.
+   */
+  readonly dropped: Promise<void>;
+  /** Sends what was held; a reply released before its request came goes out at once when it comes. */
+  release(): void;
+}
+
+/** A promise with its resolve step at hand. */
+function signal(): { promise: Promise<void>; fire: () => void } {
+  let fire = () => {};
+  const promise = new Promise<void>((done) => {
+    fire = done;
+  });
+  return { promise, fire };
+}
+
+interface Hold {
+  point: HoldPoint;
+  arrived: () => void;
+  dropped: () => void;
+  released: Promise<void>;
 }
 
 export interface RecordedRequest {
@@ -50,6 +78,7 @@ interface Script {
   matches(request: RecordedRequest): boolean;
   reply: ScriptedReply;
   remaining: number;
+  hold?: Hold;
 }
 
 export interface ServiceConfig {
@@ -94,10 +123,6 @@ export function parseMatcher(matcher: RequestMatcher): (request: RecordedRequest
     if (method && request.method !== method) return false;
     return prefix !== null ? request.path.startsWith(prefix) : request.path === path;
   };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
@@ -164,6 +189,20 @@ export class ScriptedService {
       const at = this.scripts.indexOf(script);
       if (at >= 0) this.scripts.splice(at, 1);
     };
+  }
+
+  /**
+   * Scripts the reply to the next matching request and holds it at `point` (default: before anything is
+   * sent) until the test calls `release()`. The browser sees a request that is still waiting for its
+   * reply (or for its body), for as long as the test likes.
+   */
+  hold(matcher: RequestMatcher, reply: ScriptedReply = {}, point: HoldPoint = "reply"): HeldReply {
+    const arrived = signal();
+    const dropped = signal();
+    const released = signal();
+    const hold: Hold = { point, arrived: arrived.fire, dropped: dropped.fire, released: released.promise };
+    this.scripts.unshift({ matches: parseMatcher(matcher), reply, remaining: 1, hold });
+    return { arrived: arrived.promise, dropped: dropped.promise, release: released.fire };
   }
 
   /** Every recorded request, or those that match, in arrival order. */
@@ -256,21 +295,31 @@ export class ScriptedService {
     const script = this.scripts.find((candidate) => candidate.remaining > 0 && candidate.matches(request));
     if (script) {
       script.remaining -= 1;
-      await this.sendScripted(res, script.reply);
+      await this.sendScripted(res, script.reply, script.hold);
       return;
     }
     await this.sendDefault(request, res);
   }
 
-  private async sendScripted(res: ServerResponse, reply: ScriptedReply): Promise<void> {
-    if (reply.delayMs) await sleep(reply.delayMs);
+  private async sendScripted(res: ServerResponse, reply: ScriptedReply, hold?: Hold): Promise<void> {
+    if (hold) {
+      res.once("close", () => {
+        if (!res.writableFinished) hold.dropped();
+      });
+    }
+    if (hold?.point === "reply") {
+      hold.arrived();
+      await hold.released;
+    }
     const text = reply.raw ?? JSON.stringify(reply.body === undefined ? null : reply.body);
+    if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, {
       "Content-Type": reply.contentType ?? "application/json; charset=utf-8",
     });
-    if (reply.bodyDelayMs) {
+    if (hold?.point === "body") {
       res.flushHeaders();
-      await sleep(reply.bodyDelayMs);
+      hold.arrived();
+      await hold.released;
     }
     if (!res.destroyed) res.end(text);
   }
