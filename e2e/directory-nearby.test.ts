@@ -42,13 +42,14 @@ const listing = (id: number, distance: number | string) => ({
 
 describe("the position lookup", () => {
   it("puts the address into every position control and makes the reply's city the current one", async () => {
-    h.service().reply(LOCATION, { body: { city: "bandung", address: "Jl. Asia Afrika 8" }, delayMs: 300 });
+    const held = h.service().hold(LOCATION, { body: { city: "bandung", address: "Jl. Asia Afrika 8" } });
     const app = await open();
     await app.goTo("main");
     await app.goTo("tipe-dokter");
     await app.screen("tipe-dokter").locator(".geolocation_button").click();
+    await held.arrived;
     expect(squash(await app.screen("main").locator(".geolocation_button").textContent())).toBe("Mencari...");
-    await h.service().waitForRequest(LOCATION);
+    held.release();
     await expect
       .poll(async () => app.page.locator(".geolocation_button").allTextContents())
       .toEqual(["Jl. Asia Afrika 8", "Jl. Asia Afrika 8", "Jl. Asia Afrika 8"]);
@@ -219,29 +220,24 @@ describe("the emergency list", () => {
   });
 
   it("never adds the late replies of an earlier visit to the list shown since", async () => {
+    const hospitals = near("list_nearby_pelayanan", "rs");
     h.service().reply(LOCATION, { body: { city: "jakarta", address: "Jl. Thamrin 1" } });
-    h.service().reply(
-      near("list_nearby_pelayanan", "rs"),
-      {
-        body: [{ ...HOSPITAL, rs_name: "RS Lambat" }],
-        delayMs: 1200,
-      },
-      { times: 1 },
-    );
-    h.service().reply(near("list_nearby_pelayanan", "rs"), { body: [HOSPITAL] });
+    const current = h.service().hold(hospitals, { body: [HOSPITAL] });
+    // Scripted last, so that it answers the first visit's request.
+    const late = h.service().hold(hospitals, { body: [{ ...HOSPITAL, rs_name: "RS Lambat" }] });
     h.service().reply(near("list_nearby_data", "rs"), { body: [] });
     const app = await open();
-    let hospitalReplies = 0;
-    app.page.on("requestfinished", (request) => {
-      if (request.url().includes("/list_nearby_pelayanan/")) hospitalReplies += 1;
-    });
     await app.goTo("emergency");
-    await h.service().waitForRequest(near("list_nearby_pelayanan", "rs"));
+    await late.arrived;
     await app.goTo("main");
     await app.goTo("emergency");
+    // The late reply comes while the second visit's list is shown and still waits for its own reply.
+    const lateHandled = app.replyHandled(hospitals.slice("GET ".length));
+    late.release();
+    await lateHandled;
+    expect((await listRows(app, "emergency", "emergency-ul")).join("\n")).not.toContain("RS Lambat");
+    current.release();
     await waitForList(app, "emergency", "emergency-ul");
-    // Both visits' hospital replies are in, the late one last.
-    await expect.poll(() => hospitalReplies, { timeout: 5000 }).toBe(2);
     await app.idle();
     expect(await listRows(app, "emergency", "emergency-ul")).toEqual([
       "-- RS terdekat: klik untuk menghubungi",

@@ -137,8 +137,9 @@ describe("search", () => {
   });
 
   it("draws only the reply to the latest query when an older one comes late", async () => {
-    h.service().reply("POST search_post/", { body: [RESULTS[4]], delayMs: 1200 }, { times: 1 });
     h.service().reply("POST search_post/", { body: [RESULTS[1]] });
+    // Scripted last, so that it answers the first query (and only that one).
+    const late = h.service().hold("POST search_post/", { body: [RESULTS[4]] });
     const app = await open();
     let replies = 0;
     app.page.on("requestfinished", (request) => {
@@ -146,9 +147,10 @@ describe("search", () => {
     });
     await app.goTo("search");
     await typeAndEnter(app, "search", "rumah");
-    await h.service().waitForRequest("POST search_post/");
+    await late.arrived;
     await typeAndEnter(app, "search", "dokter");
     await waitForList(app, "search", "search-ul");
+    late.release();
     // Both replies are in, the older one last.
     await expect.poll(() => replies, { timeout: 5000 }).toBe(2);
     await app.idle();
