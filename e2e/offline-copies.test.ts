@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { listRows, waitForList } from "./directory-helpers";
-import type { App } from "./support/app";
-import { FEATURED, sleep, squash } from "./support/fixtures";
+import type { App, OpenAppOptions } from "./support/app";
+import { FEATURED, squash } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 // These tests run with the app's service worker, as a phone has it: it is what lets a reload without
@@ -35,9 +35,40 @@ function scriptHospital(): void {
 const today = () =>
   new Intl.DateTimeFormat("id-ID", { dateStyle: "long", timeZone: "Asia/Jakarta" }).format(new Date());
 
-async function open(): Promise<App> {
+declare global {
+  interface Window {
+    __copyReads?: { key: string; done: boolean }[];
+  }
+}
+
+/**
+ * Records every read of the copies (IndexedDB gets, by key) and when it has succeeded or failed. The
+ * recorder's listener is added before the app sets its own, so once a read is marked done, the app has
+ * also run what the read's result started, in the same task.
+ */
+const COPY_READ_RECORDER = `(() => {
+  const reads = [];
+  window.__copyReads = reads;
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (key) {
+    const request = get.call(this, key);
+    const read = { key: String(key), done: false };
+    reads.push(read);
+    const finish = () => { read.done = true; };
+    request.addEventListener("success", finish);
+    request.addEventListener("error", finish);
+    return request;
+  };
+})();`;
+
+async function open(options: Pick<OpenAppOptions, "clock"> = {}): Promise<App> {
   h.service().reply("GET featured_news", { body: FEATURED });
-  const app = await h.open({ serviceWorkers: true, geolocation: HERE });
+  const app = await h.open({
+    serviceWorkers: true,
+    geolocation: HERE,
+    initScripts: [COPY_READ_RECORDER],
+    ...options,
+  });
   await app.page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", null, {
     timeout: 20_000,
   });
@@ -79,11 +110,21 @@ const copyKeys = (app: App) =>
       }),
   );
 
+/** Waits until the app has looked up the copy of `key` and done what the lookup's result asks. */
+async function copyLookedUp(app: App, key: string): Promise<void> {
+  await app.page.waitForFunction((wanted) => {
+    const reads = (window.__copyReads ?? []).filter((read) => read.key === wanted);
+    return reads.length > 0 && reads.every((read) => read.done);
+  }, key);
+  await app.idle();
+}
+
+/** The copy lookups the app has started in this document, by key. */
+const copyReads = (app: App) => app.page.evaluate(() => (window.__copyReads ?? []).map((read) => read.key));
+
 /** The screen as a failed request leaves it: the content hidden, the spinner turning, no notice. */
 async function expectUsualFailure(app: App): Promise<void> {
   const rs = app.screen("rs");
-  // Long enough for a lookup of the copies to have drawn something, if it were going to.
-  await sleep(700);
   expect(await rs.locator("#rs-main-container").isVisible()).toBe(false);
   expect(await rs.locator(".loading-spinner").isVisible()).toBe(true);
   expect(await notices(app, "rs")).toEqual([]);
@@ -120,17 +161,22 @@ describe("copies of what the user has seen", () => {
     await showHospital(app);
     await restartOffline(app);
     await app.goTo("rs?rs_id=13");
+    await copyLookedUp(app, "bagian_list/13");
     await expectUsualFailure(app);
   });
 
   it("draws a copy when the reply runs past its time limit", async () => {
     scriptHospital();
-    const app = await open();
+    // A clock that runs with the wall clock until the test moves it on.
+    const app = await open({ clock: { time: Date.now(), paused: false } });
     await showHospital(app);
     await restart(app);
-    h.service().reply("GET bagian_list/12", { body: [], delayMs: 4500 });
+    // The reply never comes.
+    const held = h.service().hold("GET bagian_list/12", { body: [] });
     await app.goTo("rs?rs_id=12");
-    await app.screen("rs").locator("#rs-main-container").waitFor({ state: "visible", timeout: 8000 });
+    await held.arrived;
+    await app.tick(3500);
+    await app.screen("rs").locator("#rs-main-container").waitFor({ state: "visible" });
     expect(await notices(app, "rs")).toEqual([expect.stringMatching(NOTICE)]);
     // The second request of the chain went to the service again and its reply was drawn.
     expect(h.service().count("GET rs_info/12")).toBe(2);
@@ -142,8 +188,11 @@ describe("copies of what the user has seen", () => {
     await showHospital(app);
     await restart(app);
     h.service().reply("GET bagian_list/12", { status: 500, body: { error: "rusak" } });
+    const failed = app.replyHandled("bagian_list/12");
     await app.goTo("rs?rs_id=12");
-    await h.service().waitForRequest("GET bagian_list/12", { nth: 2 });
+    await failed;
+    // The service answered: the copy is not even looked up.
+    expect(await copyReads(app)).toEqual([]);
     await expectUsualFailure(app);
   });
 
@@ -159,6 +208,7 @@ describe("copies of what the user has seen", () => {
     await expect.poll(() => copyKeys(app)).toEqual(["featured_news"]);
     await restartOffline(app);
     await app.goTo("rs?rs_id=12");
+    await copyLookedUp(app, "bagian_list/12");
     await expectUsualFailure(app);
   });
 
