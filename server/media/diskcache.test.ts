@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiskCache } from "./diskcache";
 
 let dir: string;
@@ -17,12 +17,21 @@ describe("DiskCache", () => {
   it("runs one render for concurrent requests of a key, then serves the file from disk", async () => {
     const cache = new DiskCache(dir, "png");
     let renders = 0;
+    let finish = () => {};
+    const rendering = new Promise<void>((done) => {
+      finish = done;
+    });
     const render = async () => {
       renders++;
-      await new Promise((done) => setTimeout(done, 20));
+      await rendering;
       return Buffer.from("image");
     };
-    const results = await Promise.all(Array.from({ length: 5 }, () => cache.get("k", render)));
+    const asked = [cache.get("k", render), cache.get("k", render)];
+    await vi.waitFor(() => expect(renders).toBe(1));
+    // more requests while the render runs join it
+    asked.push(...Array.from({ length: 3 }, () => cache.get("k", render)));
+    finish();
+    const results = await Promise.all(asked);
     expect(renders).toBe(1);
     expect(results.every((result) => result.body.toString() === "image")).toBe(true);
     const later = await new DiskCache(dir, "png").get("k", render);

@@ -1,47 +1,67 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RenderBusy, RenderPool } from "./render-pool";
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** A render that runs until the test ends it. */
+function heldRender<T>(value: T) {
+  let end = () => {};
+  let started = false;
+  const run = () =>
+    new Promise<T>((done) => {
+      started = true;
+      end = () => done(value);
+    });
+  return { run, end: () => end(), started: () => started };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("RenderPool", () => {
-  it("never runs more renders at once than its size, and runs them all", async () => {
+  it("never runs more renders at once than its size, and starts the waiting ones in call order", async () => {
     const pool = new RenderPool({ size: 2, deadlineMs: 5_000 });
-    let running = 0;
-    let peak = 0;
-    const task = async (n: number) => {
-      running++;
-      peak = Math.max(peak, running);
-      await sleep(5);
-      running--;
-      return n;
-    };
-    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => pool.run(() => task(n))));
-    expect(results).toEqual([1, 2, 3, 4, 5]);
-    expect(peak).toBe(2);
+    const renders = [1, 2, 3, 4, 5].map((n) => heldRender(n));
+    const results = Promise.all(renders.map((render) => pool.run(render.run)));
+    const started = () => renders.filter((render) => render.started()).length;
+    expect(started()).toBe(2);
+    for (const [index, render] of renders.entries()) {
+      render.end();
+      // the freed slot goes to the next waiter, so two run until the queue is empty
+      await vi.waitFor(() => expect(started()).toBe(Math.min(index + 3, renders.length)));
+      expect(renders.slice(0, started()).every((candidate) => candidate.started())).toBe(true);
+    }
+    expect(await results).toEqual([1, 2, 3, 4, 5]);
   });
 
   it("answers a render past its deadline with RenderBusy, and keeps the slot until the render ends", async () => {
+    vi.useFakeTimers();
     const pool = new RenderPool({ size: 1, deadlineMs: 30 });
-    let finished = false;
-    const slow = pool.run(async () => {
-      await sleep(120);
-      finished = true;
-    });
-    await expect(slow).rejects.toBeInstanceOf(RenderBusy);
-    expect(finished).toBe(false);
+    const slowRender = heldRender("slow");
+    let slowAnswer: unknown;
+    pool.run(slowRender.run).then(
+      (value) => (slowAnswer = value),
+      (error: unknown) => (slowAnswer = error),
+    );
+    await vi.advanceTimersByTimeAsync(29);
+    expect(slowAnswer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slowAnswer).toBeInstanceOf(RenderBusy);
     // the next render waits for the slow one's slot, so it is past its own deadline too
-    await expect(pool.run(async () => "late")).rejects.toBeInstanceOf(RenderBusy);
-    await sleep(150);
-    expect(finished).toBe(true);
+    const late = expect(pool.run(async () => "late")).rejects.toBeInstanceOf(RenderBusy);
+    await vi.advanceTimersByTimeAsync(30);
+    await late;
+    slowRender.end();
     await expect(pool.run(async () => "again")).resolves.toBe("again");
   });
 
   it("turns callers away at once when the queue is full", async () => {
     const pool = new RenderPool({ size: 1, deadlineMs: 1_000, maxWaiting: 1 });
-    const first = pool.run(() => sleep(50));
-    const second = pool.run(() => sleep(1));
-    await expect(pool.run(() => sleep(1))).rejects.toThrow(/waiting/);
-    await Promise.all([first, second]);
+    const running = heldRender(1);
+    const first = pool.run(running.run);
+    const second = pool.run(async () => 2);
+    await expect(pool.run(async () => 3)).rejects.toThrow(/waiting/);
+    running.end();
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
   });
 
   it("passes a render's own failure on", async () => {
