@@ -209,6 +209,8 @@ export class App {
   }
 
   async close(): Promise<void> {
+    // A route handler still waiting on a reply would fail once the context is gone: let it go quietly.
+    await Promise.all(this.context.pages().map((page) => page.unrouteAll({ behavior: "ignoreErrors" })));
     await this.context.close();
   }
 
