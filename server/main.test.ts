@@ -37,6 +37,11 @@ function start(env: Record<string, string>, compiled?: string): Started {
   return { child, output: () => printed, exit };
 }
 
+/** A first start seeds the directory; on a loaded machine that takes far longer than on an idle one. */
+const START_WAIT_MS = 90_000;
+/** A test around such a start: the wait, then its requests and the stop. */
+const START_TEST_MS = START_WAIT_MS + 30_000;
+
 const PRINTED_ADDRESS = /directory service on (http:\/\/127\.0\.0\.1:\d+\/)/;
 
 /** The address the service prints once it listens. */
@@ -51,7 +56,7 @@ async function waitForAddress(started: Started, timeoutMs: number): Promise<stri
   }
 }
 
-describe("server/main.ts", () => {
+describe("server/main.ts", { timeout: START_TEST_MS }, () => {
   it("seeds a fresh data folder, serves the app and the directory, and stops cleanly on SIGTERM", async () => {
     const dataDir = join(root, "data");
     const distDir = join(root, "dist");
@@ -60,7 +65,7 @@ describe("server/main.ts", () => {
     // port 0: the system picks a free one and the service prints the one it got
     const started = start({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DIST_DIR: distDir });
     try {
-      const base = await waitForAddress(started, 90_000);
+      const base = await waitForAddress(started, START_WAIT_MS);
       expect(started.output()).toMatch(/seeding/);
       // listening on loopback only: no one else can choose the Host header
       expect(started.output()).not.toMatch(/PUBLIC_BASE_URL is not set/);
@@ -89,7 +94,7 @@ describe("server/main.ts", () => {
   });
 });
 
-describe("the compiled service", () => {
+describe("the compiled service", { timeout: START_TEST_MS }, () => {
   it("runs on plain Node, its reader threads included, without tsx", async () => {
     // inside the repository, so that the bundle finds the packages in its node_modules
     const repoTmp = join(import.meta.dirname, "..", ".tmp");
@@ -102,7 +107,7 @@ describe("the compiled service", () => {
       join(out, "main.js"),
     );
     try {
-      const base = await waitForAddress(started, 90_000);
+      const base = await waitForAddress(started, START_WAIT_MS);
       expect(started.output()).toMatch(/read on 1 reader thread\b/);
       // a read on the reader thread, which runs the compiled reader-worker.js
       const search = await fetch(`${base}index.php/json/search_post/`, {
