@@ -33,11 +33,14 @@ await build({
 });
 cpSync(join(ROOT, "server/db/postgres/migrations"), join(OUT, "migrations"), { recursive: true });
 
-// the same options as the service's own bundling of the kit when it runs from source (server/dev/)
+// the same options as the service's own bundling of the kit when it runs from source (server/dev/),
+// minified since phones download it; the source map beside it is for reading stack traces, not served
 const MAP_KIT = join(ROOT, "server/media/mapkit-client");
 await build({
   ...JSON.parse(readFileSync(join(MAP_KIT, "bundle.json"), "utf8")),
   absWorkingDir: MAP_KIT,
   outfile: join(OUT, "mapkit-client.js"),
+  minify: true,
+  sourcemap: "external",
   logLevel: "warning",
 });

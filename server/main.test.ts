@@ -121,9 +121,15 @@ describe("the compiled service", { timeout: START_TEST_MS }, () => {
       expect(kit.status).toBe(200);
       const served = await kit.text();
       expect(served).toContain('"start"');
-      // the kit bundled at build time, beside the service, and the same script as bundled from source
+      // the kit bundled at build time, beside the service: the script bundled from source, minified, with
+      // its source map in a file of its own that the script does not point to
       expect(served).toBe(mapKitScript(readFileSync(join(out, "mapkit-client.js"), "utf8"), "start"));
-      expect(served).toBe(mapKitScript(bundleMapKit(), "start"));
+      expect(served).toBe(mapKitScript(bundleMapKit({ minify: true }), "start"));
+      expect(served).not.toContain("sourceMappingURL");
+      const map = JSON.parse(readFileSync(join(out, "mapkit-client.js.map"), "utf8")) as {
+        sources: string[];
+      };
+      expect(map.sources.some((source) => source.endsWith("mapkit-client/main.ts"))).toBe(true);
     } finally {
       started.child.kill("SIGTERM");
     }

@@ -1,6 +1,7 @@
 import { runInThisContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtinEnvironments } from "vitest/runtime";
+import { bundleMapKit } from "../dev/map-kit-bundle";
 import { mapKitScript, mapKitSource } from "./mapkit";
 
 interface OfflineMaps {
@@ -10,17 +11,27 @@ interface OfflineMaps {
 
 let maps: OfflineMaps;
 let page: Awaited<ReturnType<typeof builtinEnvironments.jsdom.setup>>;
+/** The kit as served from source, and minified as the production build ships it. */
+const scripts: Record<string, string> = {};
 
 beforeAll(async () => {
   // bundled before the page's globals arrive: esbuild refuses to run beside jsdom's typed arrays
-  const script = mapKitScript(mapKitSource(), undefined);
+  scripts.source = mapKitScript(mapKitSource(), undefined);
+  scripts.minified = mapKitScript(bundleMapKit({ minify: true }), undefined);
   page = await builtinEnvironments.jsdom.setup(globalThis, {});
-  // the kit is the service's own script, run in the page's global scope as a browser would run it
-  runInThisContext(script);
-  maps = (window as unknown as { google: { maps: OfflineMaps } }).google.maps;
 });
 
 afterAll(() => page.teardown(globalThis));
+
+/** Runs the kit in the page's global scope as a browser would, in place of any kit loaded before. */
+function loadKit(form: string): void {
+  const host = () => window as unknown as { google?: { maps: OfflineMaps } };
+  delete host().google;
+  runInThisContext(scripts[form] ?? "");
+  const kit = host().google;
+  if (!kit) throw new Error(`the ${form} kit defined no window.google`);
+  maps = kit.maps;
+}
 
 /** Draws a map of 400 by 300 pixels over Bandung and counts what its street background holds. */
 async function streetElements(zoom: number): Promise<number> {
@@ -36,7 +47,9 @@ async function streetElements(zoom: number): Promise<number> {
   return streets?.childElementCount ?? 0;
 }
 
-describe("the offline map's street background", () => {
+describe.each(["source", "minified"])("the offline map's street background (%s)", (form) => {
+  beforeAll(() => loadKit(form));
+
   it("stays a handful of elements when zoomed out over a long route", async () => {
     for (const zoom of [3, 8, 10, 12]) expect(await streetElements(zoom), `zoom ${zoom}`).toBeLessThan(10);
   });

@@ -67,6 +67,13 @@ function pageWith(script: string): { page: Page; run(code: string): void } {
   return { page, run };
 }
 
+/** The kit as built for production, bundled once for the file. */
+let minifiedKit: string | undefined;
+const minified = (): string => {
+  minifiedKit ??= bundleMapKit({ minify: true });
+  return minifiedKit;
+};
+
 describe("the map kit at maps/api/js", () => {
   it("is the kit bundled from its TypeScript, with the completion function named in the address", async () => {
     const script = await served("kitReady");
@@ -74,7 +81,13 @@ describe("the map kit at maps/api/js", () => {
     expect(script).not.toContain("__CALLBACK__");
     expect(script).not.toMatch(/^(import|export) /m);
   });
+});
 
+// The same behaviour from the script served from source and from the minified one the build ships.
+describe.each([
+  ["served from source", served],
+  ["minified as built", async (callback: string) => mapKitScript(minified(), callback)],
+])("the map kit %s", (_form, kitScript: (callback: string) => Promise<string>) => {
   it.each([
     ["a function of the window", "kitReady", ["kitReady"]],
     [
@@ -84,7 +97,7 @@ describe("the map kit at maps/api/js", () => {
     ],
     ["a name the page does not define", "nobodyHome", []],
   ])("defines window.google.maps and calls %s", async (_what, callback, calls) => {
-    const { page } = pageWith(await served(callback));
+    const { page } = pageWith(await kitScript(callback));
     expect(page.calls).toEqual(calls);
     const maps = page.google?.maps;
     for (const name of [
@@ -103,7 +116,7 @@ describe("the map kit at maps/api/js", () => {
   });
 
   it("loaded a second time keeps the kit in place and calls the completion function again", async () => {
-    const script = await served("kitReady");
+    const script = await kitScript("kitReady");
     const { page, run } = pageWith(script);
     const first = page.google?.maps;
     run(script);
@@ -112,7 +125,7 @@ describe("the map kit at maps/api/js", () => {
   });
 
   it("answers a driving route in Indonesian", async () => {
-    const maps = pageWith(await served("kitReady")).page.google?.maps as Kit;
+    const maps = pageWith(await kitScript("kitReady")).page.google?.maps as Kit;
     const [result, status] = await new Promise<[RouteResult, string]>((done) =>
       new maps.DirectionsService().route(
         { origin: "-6.9175,107.6191", destination: "-6.2,106.8166", travelMode: maps.TravelMode.DRIVING },
