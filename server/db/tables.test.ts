@@ -7,7 +7,7 @@ import { bulkInsertSql } from "./postgres/bulk";
 import { migrate } from "./postgres/migrate";
 import { createPool } from "./postgres/pool";
 import { openWriter } from "./sqlite/create";
-import { insertSql, SEARCH_DELETE_SQL, SEARCH_INSERT_SQL } from "./sqlite/insert";
+import { insertSql, prepareInsert, prepareSearchDelete, prepareSearchInsert } from "./sqlite/insert";
 import {
   type ColumnType,
   declaredColumns,
@@ -159,25 +159,50 @@ describe.skipIf(!testServerUrl)("the declared columns and PostgreSQL's schema", 
 if (!testServerUrl) console.warn(SKIP_NOTICE);
 
 describe("statements built from the declarations", () => {
-  it("names each column once, in declared order, bound by name", () => {
+  it("names each column once, in declared order", () => {
     expect(insertSql("topic_managers")).toBe(
-      "INSERT INTO topic_managers (topic_id, doctor_id, position) VALUES (@topic_id, @doctor_id, @position)",
+      "INSERT INTO topic_managers (topic_id, doctor_id, position) VALUES (?, ?, ?)",
     );
     expect(insertSql("featured_article", { verb: "INSERT OR REPLACE" })).toBe(
-      "INSERT OR REPLACE INTO featured_article (slot, article_id) VALUES (@slot, @article_id)",
+      "INSERT OR REPLACE INTO featured_article (slot, article_id) VALUES (?, ?)",
     );
     expect(insertSql("doctor_spots", { without: ["id"] })).toBe(
-      "INSERT INTO doctor_spots (doctor_id, place_id, type_no) VALUES (@doctor_id, @place_id, @type_no)",
+      "INSERT INTO doctor_spots (doctor_id, place_id, type_no) VALUES (?, ?, ?)",
     );
-    // the full-text index takes its rowid beside the declared columns
-    for (const sql of [SEARCH_INSERT_SQL, SEARCH_DELETE_SQL]) {
-      const named = [...sql.matchAll(/@(\w+)/g)].map((match) => match[1]);
-      expect(named).toEqual(["rowid", ...declaredColumns(SQLITE_TABLES.search_index).map((c) => c.name)]);
-    }
     expect(bulkInsertSql("doctor_spots")).toBe(
       "INSERT INTO doctor_spots (id, doctor_id, place_id, type_no, lat, lon) " +
         "SELECT * FROM unnest($1::int8[], $2::int8[], $3::int8[], $4::int4[], $5::float8[], $6::float8[])",
     );
+  });
+
+  it("binds each value of a row by its column's name, whatever the order of its keys", () => {
+    const dir = mkdtempSync(join(tmpdir(), "halvora-bound-"));
+    const db = openWriter(join(dir, "directory.db"));
+    try {
+      const city = cityRow();
+      const reordered = Object.fromEntries(Object.entries(city).reverse()) as typeof city;
+      prepareInsert(db, "cities").run({ ...reordered, id: "bogor", position: 1 });
+      expect(db.prepare("SELECT * FROM cities WHERE id = 'bogor'").get()).toEqual({
+        ...city,
+        id: "bogor",
+        position: 1,
+      });
+      // a key the row lacks fails loudly instead of writing NULL
+      const { area_code: _, ...incomplete } = city;
+      expect(() => prepareInsert(db, "cities").run(incomplete as typeof city)).toThrow(/area_code/);
+
+      // the contentless index: an entry added, then taken out with the values it went in with
+      const entry = { rowid: 2 ** 40 + 7, name: "RS Sehat", detail: "Jalan Merdeka" };
+      prepareSearchInsert(db).run(entry);
+      const found = () =>
+        db.prepare("SELECT rowid FROM search_index WHERE search_index MATCH 'merdeka'").all();
+      expect(found()).toEqual([{ rowid: entry.rowid }]);
+      prepareSearchDelete(db).run(entry);
+      expect(found()).toEqual([]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses, at the type check, a row whose keys are not its table's columns", () => {

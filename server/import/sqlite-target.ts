@@ -3,9 +3,8 @@ import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
 import { raiseSqliteDataVersion } from "../db/data-version";
 import { openConnection } from "../db/sqlite/connection";
-import { pointBox, prepareInsert, SEARCH_DELETE_SQL, SEARCH_INSERT_SQL } from "../db/sqlite/insert";
+import { pointBox, prepareInsert, prepareSearchDelete, prepareSearchInsert } from "../db/sqlite/insert";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
-import type { SearchRow } from "../db/tables";
 import type { ImportEntry } from "./entry";
 import {
   type EntryRow,
@@ -244,7 +243,7 @@ function index(db: Database.Database, row: EntryRow, id: number, cityName: strin
   prepareInsert(db, `${row.table}_rtree`, { verb: "INSERT OR REPLACE" }).run(
     pointBox(id, typeNo, row.values),
   );
-  db.prepare<[SearchRow]>(SEARCH_INSERT_SQL).run({
+  prepareSearchInsert(db).run({
     rowid: searchRowid(row, id),
     name: row.values.name,
     detail: searchDetail(row, cityName),
@@ -258,7 +257,7 @@ function unindex(db: Database.Database, table: EntryRow["table"], stored: Stored
     db.prepare("SELECT name FROM cities WHERE id = ?").get(stored.city_id) as { name: string } | undefined
   )?.name;
   db.prepare(`DELETE FROM ${table}_rtree WHERE id = ?`).run(stored.id);
-  db.prepare<[SearchRow]>(SEARCH_DELETE_SQL).run({
+  prepareSearchDelete(db).run({
     rowid: searchRowid(old, stored.id),
     name: old.values.name,
     detail: searchDetail(old, cityName ?? ""),

@@ -1,8 +1,7 @@
 import type Database from "better-sqlite3";
 import { typeNumber } from "../catalogue";
-import { pointBox, prepareInsert, SEARCH_INSERT_SQL } from "../db/sqlite/insert";
+import { pointBox, prepareInsert, prepareSearchInsert } from "../db/sqlite/insert";
 import { SEARCH_KINDS, SEARCH_ROWID_SHIFT } from "../db/sqlite/schema";
-import type { SearchRow } from "../db/tables";
 import {
   type ArticleSeedRow,
   type BlogEntrySeedRow,
@@ -48,7 +47,7 @@ export class SqliteSeedSink implements SeedSink {
       spotBox: prepareInsert(db, "doctor_spots_rtree"),
       listing: prepareInsert(db, "listings", { without: ["source_id"] }),
       listingBox: prepareInsert(db, "listings_rtree"),
-      search: db.prepare<[SearchRow]>(SEARCH_INSERT_SQL),
+      search: prepareSearchInsert(db),
       topic: prepareInsert(db, "topics"),
       manager: prepareInsert(db, "topic_managers"),
       article: prepareInsert(db, "articles"),
