@@ -61,4 +61,15 @@ describe.each(backends)("data imported while the service runs, on $name", (backe
       .poll(async () => (await found("zaitun")).sort(), { timeout: 10_000, interval: 50 })
       .toEqual(["Apotek Zaitun Sejahtera", "Apotek Zaitunia Makmur"]);
   });
+
+  it("is found by a start of words searched before, when the import adds a word it begins", async () => {
+    // "zaitu" begins two known words now, and is searched (its words looked up) before the import
+    expect((await found("zaitu")).sort()).toEqual(["Apotek Zaitun Sejahtera", "Apotek Zaitunia Makmur"]);
+    await importPharmacies("apotek-3.csv", [
+      "fresh:3,Apotek Zaituna Baru,Jalan Merdeka No. 3,-6.2003,106.8168,021 555 0103,,,,",
+    ]);
+    await expect
+      .poll(async () => (await found("zaitu")).sort(), { timeout: 10_000, interval: 50 })
+      .toEqual(["Apotek Zaitun Sejahtera", "Apotek Zaituna Baru", "Apotek Zaitunia Makmur"]);
+  });
 });

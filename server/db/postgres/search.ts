@@ -7,7 +7,7 @@ import { placePrefix, type Row } from "../records";
 import { type SearchEngine, type SearchKind, type SearchWord, withCity } from "../search-query";
 import type { SearchResult } from "../store";
 import { CORRECTIONS_PER_WORD, SIMILARITY_THRESHOLD } from "../trigrams";
-import { asUnavailable, isUnavailable } from "./pool";
+import { asUnavailable } from "./pool";
 
 /**
  * Matches ranked per search, in replies' worth. ts_rank reads every match, and a word shared by a large part
@@ -55,21 +55,39 @@ function shareOf(form: string, broad: BroadWords): number {
   return Math.max(0, ...completions.map((term) => broad.shares.get(term) ?? 0));
 }
 
+/** Words as a tsquery text of any of them. */
+const anyOf = (words: readonly string[]) =>
+  words.length === 1 ? (words[0] as string) : `(${words.join(" | ")})`;
+
 /**
  * A word as a tsquery text: any of its spellings, each a prefix (a one-letter word exactly, as SQLite
  * finds it) or the broad words it stands for. Words hold only letters and digits. `weight` limits a match
- * to names.
+ * to names. With `indexed`, a prefix is written as the indexed words it begins, where they are known and
+ * few: the index then reads each word's entries as it goes, skipping to the rarer words' entries, where a
+ * prefix has it gather every completion's entries first ("budi:*" 25 ms, "budi | budiman" 5 ms at a
+ * million entries). The entries found are the same.
  */
-function wordQuery(word: SearchWord, broad: BroadWords, weight = ""): string {
+function wordQuery(
+  word: SearchWord,
+  broad: BroadWords,
+  weight = "",
+  indexed?: ReadonlyMap<string, readonly string[]>,
+): string {
   const forms = word.map((form) => {
     if (weight !== "") return form.length === 1 ? `${form}:${weight}` : `${form}:*${weight}`;
     const completions = broadCompletions(form, broad);
-    if (completions.length > 0)
-      return completions.length === 1 ? completions[0] : `(${completions.join(" | ")})`;
-    return form.length === 1 ? form : `${form}:*`;
+    if (completions.length > 0) return anyOf(completions);
+    if (form.length === 1) return form;
+    const begun = indexed?.get(form);
+    return begun && begun.length > 0 ? anyOf(begun) : `${form}:*`;
   });
-  return forms.length === 1 ? (forms[0] as string) : `(${forms.join(" | ")})`;
+  return anyOf(forms);
 }
+
+/** A prefix that begins more indexed words than this stays a prefix in the index condition. */
+const COMPLETIONS_MAX = 64;
+/** Prefixes whose completions are kept; the whole set is dropped when full and when the data changes. */
+const COMPLETIONS_KEPT = 20_000;
 
 /** A prefix whose broad completions hold at least this many entries is looked up as them and itself. */
 const BROAD_PREFIX_ENTRIES = 40_000;
@@ -82,12 +100,39 @@ const BROAD_WORDS_TTL_MS = 10 * 60_000;
 /** Runs searches on the reading pool. */
 export class PostgresSearch implements SearchEngine {
   private broadWordsCache: { until: number; words: Promise<BroadWords> } | undefined;
+  /** the indexed words each prefix begins, none where there are more than COMPLETIONS_MAX */
+  private completionsCache = new Map<string, readonly string[]>();
 
   constructor(private readonly reader: pg.Pool) {}
 
-  /** Reads the broad words again at the next search (the data changed). */
+  /** Reads the broad words (and the words prefixes begin) again at the next search (the data changed). */
   forgetBroadWords(): void {
     this.broadWordsCache = undefined;
+    this.completionsCache = new Map();
+  }
+
+  /**
+   * The indexed words each of these prefixes begins, from the words of the index (search_words, kept by
+   * the index's own triggers), read once per prefix. A prefix beginning more than COMPLETIONS_MAX words, or
+   * none, maps to none.
+   */
+  private async completions(prefixes: readonly string[]): Promise<ReadonlyMap<string, readonly string[]>> {
+    const kept = this.completionsCache;
+    const unknown = [...new Set(prefixes)].filter((prefix) => !kept.has(prefix));
+    if (unknown.length > 0) {
+      const rows = await this.named<{ prefix: string; words: string[] }>(
+        "search_completions",
+        `SELECT p AS prefix, ARRAY(
+           SELECT s.word FROM search_words s
+           WHERE s.word >= p AND s.word < p || chr(1114111) AND starts_with(s.word, p)
+           ORDER BY s.word LIMIT $2) AS words
+         FROM unnest($1::text[]) AS p`,
+        [unknown, COMPLETIONS_MAX + 1],
+      );
+      if (kept.size + rows.length > COMPLETIONS_KEPT) kept.clear();
+      for (const row of rows) kept.set(row.prefix, row.words.length > COMPLETIONS_MAX ? [] : row.words);
+    }
+    return kept;
   }
 
   /** Words found in a large share of the search index, from the statistics ANALYZE keeps of it. */
@@ -113,40 +158,6 @@ export class PostgresSearch implements SearchEngine {
       this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
     }
     return this.broadWordsCache.words;
-  }
-
-  /**
-   * Runs one read with table scans ruled out. The planner reckons a scan that stops after the first matches
-   * cheap, but for a rare word it reads the whole table; through the index such a query costs little.
-   */
-  private async withoutTableScan<T = Row>(text: string, values: unknown[]): Promise<T[]> {
-    const client = await this.reader.connect().catch((error: unknown) => {
-      throw asUnavailable(error);
-    });
-    let failure: unknown;
-    try {
-      await client.query("BEGIN READ ONLY; SET LOCAL enable_seqscan = off");
-      const result = await client.query({ text, values });
-      await client.query("COMMIT");
-      return result.rows as T[];
-    } catch (error) {
-      failure = error;
-      if (!isUnavailable(error)) await client.query("ROLLBACK").catch(() => undefined);
-      throw asUnavailable(error);
-    } finally {
-      // a connection whose server stopped answering is closed, not handed to the next read
-      client.release(isUnavailable(failure) ? (failure as Error) : undefined);
-    }
-  }
-
-  /** An unnamed statement: planned for its own values every time. */
-  private async planned<T = Row>(text: string, values: unknown[]): Promise<T[]> {
-    try {
-      const result = await this.reader.query({ text, values });
-      return result.rows as T[];
-    } catch (error) {
-      throw asUnavailable(error);
-    }
   }
 
   private async named<T = Row>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
@@ -203,44 +214,26 @@ export class PostgresSearch implements SearchEngine {
     const share = (word: SearchWord) => Math.max(...word.map((form) => shareOf(form, broad)));
     const indexed = words.filter((word) => share(word) < DENSE_SHARE);
     const every = words.map((word) => wordQuery(word, broad)).join(" & ");
-    const start = indexed.length > 0 ? indexed.map((word) => wordQuery(word, broad)).join(" & ") : every;
-    const read =
-      indexed.length === 0
-        ? (text: string, values: unknown[]) => this.planned(text, values)
-        : (text: string, values: unknown[]) => this.withoutTableScan(text, values);
+    const prefixes = indexed
+      .flat()
+      .filter((form) => form.length > 1 && broadCompletions(form, broad).length === 0);
+    const begun = prefixes.length > 0 ? await this.completions(prefixes) : undefined;
+    const start =
+      indexed.length > 0 ? indexed.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : every;
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
-    // with the name weighing eight times the details and long documents weighing less.
-    const rows = await read(
-      `WITH found AS (
-         SELECT kind, entry_id, document FROM search_index
-         WHERE document @@ $1::tsquery
-           ${kinds === null ? "AND $5::text[] IS NULL" : "AND kind <> 'data' AND kind = ANY($5::text[])"}
-         OFFSET 0),
-       matched AS (
-         SELECT kind, entry_id, document FROM found
-         WHERE document @@ $6::tsquery LIMIT $3),
-       hits AS (
-         SELECT kind, entry_id,
-                (SELECT count(*) FROM unnest($4::tsquery[]) AS word WHERE document @@ word) AS in_name,
-                ts_rank('{0.01, 0.02, 0.125, 1}', document, $6::tsquery, 2) AS rank
-         FROM matched
-         ORDER BY in_name DESC, rank DESC, kind, entry_id LIMIT $2)
-       SELECT h.kind, h.entry_id,
-              coalesce(d.photo, p.photo) AS photo, coalesce(d.name, p.name, l.name) AS name,
-              coalesce(d.tagline, p.tagline) AS tagline, p.kind AS place_kind, c.name AS city
-       FROM hits h
-       LEFT JOIN doctors d ON h.kind = 'dokter' AND d.id = h.entry_id
-       LEFT JOIN places p ON h.kind IN ('rs', 'apotek', 'lab') AND p.id = h.entry_id
-       LEFT JOIN listings l ON h.kind = 'data' AND l.id = h.entry_id
-       LEFT JOIN cities c ON c.id = coalesce(d.city_id, p.city_id, l.city_id)
-       ORDER BY h.in_name DESC, h.rank DESC, h.kind, h.entry_id`,
+    // with the name weighing eight times the details and long documents weighing less. One call: the
+    // function plans the search for these values, with table scans ruled out where the index is read.
+    const rows = await this.named(
+      "search_entries",
+      "SELECT * FROM search_entries($1::tsquery, $2::tsquery, $3::tsquery[], $4::text[], $5, $6, $7)",
       [
         start,
-        limit,
-        CANDIDATE_REPLIES * limit,
+        every,
         words.map((word) => wordQuery(word, broad, "A")),
         kinds === null ? null : [...kinds],
-        every,
+        limit,
+        CANDIDATE_REPLIES * limit,
+        indexed.length > 0,
       ],
     );
     return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
