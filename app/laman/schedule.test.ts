@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { useLaterCode } from "../shell/later-fixture";
 import { DEPARTMENT_DOCTORS, PRACTICE_PLACES, renderSchedule, WEEK } from "./schedule";
+
+useLaterCode();
 
 const squash = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
 

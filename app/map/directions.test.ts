@@ -6,6 +6,7 @@ import { screenFrom } from "../platform/screen-fixture";
 import type { Screen } from "../platform/screens";
 import { screens } from "../platform/screens";
 import directionsTemplate from "../screens/map-direksi.html?raw";
+import { useLaterCode } from "../shell/later-fixture";
 import {
   DESTINATION_ZOOM,
   drawDestination,
@@ -17,6 +18,8 @@ import {
   ROUTE_UNAVAILABLE,
 } from "./directions";
 import { map } from "./map";
+
+useLaterCode();
 
 type RouteAnswer = (result: unknown, status: unknown) => void;
 

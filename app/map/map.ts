@@ -1,6 +1,7 @@
 /**
  * The current position with its address and city, and the destination of the directions screen, with
- * that screen's operations (their work is done in directions.ts, which is handed this module).
+ * that screen's operations (their work is done in directions.ts, which comes with the later code and is
+ * handed this module).
  */
 
 import { device } from "../platform/device";
@@ -9,8 +10,8 @@ import { listeners } from "../platform/listeners";
 import { fieldText, recordOf } from "../service/records";
 import { clearSession } from "../service/shared";
 import { settings } from "../settings/settings";
+import { withLater } from "../shell/later";
 import { plainDecimal } from "./coordinates";
-import { directionLogic, showDirection } from "./directions";
 
 /** Told after a location reply brought the position's address (the header shows it). */
 export const addressFound = listeners();
@@ -92,6 +93,9 @@ export const map: MapModule = {
     }, failed);
   },
 
-  show_direction: () => showDirection(map),
-  direction_logic: () => directionLogic(),
+  show_direction() {
+    withLater((code) => code.directions.showDirection(map));
+    return false;
+  },
+  direction_logic: () => withLater((code) => code.directions.directionLogic()),
 };

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-detail.html?raw";
 import { share } from "../share/share";
+import { useLaterCode } from "../shell/later-fixture";
+
+useLaterCode();
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

@@ -11,6 +11,7 @@ import { loadCached } from "../service/loader";
 import { fieldText, isFlagSet, recordOf } from "../service/records";
 import { queryParam } from "../service/shared";
 import { share } from "../share/share";
+import { formatPromoted } from "./promoted";
 import "./news.css";
 
 export const NOT_FOUND = "Maaf, data tidak ditemukan";
@@ -27,27 +28,6 @@ export interface ArticleBody {
   /** address of the picture, "" for none */
   picture: string;
   content: string;
-}
-
-/** Quotes a value for an attribute of the markup below; the sanitizer then checks the address itself. */
-function attribute(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-/**
- * The promoted box as rich text: a framed box whose picture (a link to the promoted address) stands at
- * its left with the description flowing around it. Its styles are inline, since rich text keeps no classes.
- */
-export function formatPromoted(picture: string, description: string, address: string): string {
-  const box =
-    "border: 1px solid #c9d3d8; border-radius: 8px; font-size: 12px; min-height: 90px; " +
-    "padding: 5px; margin: 0 0 10px; overflow: hidden";
-  const image = "float: left; width: 80px; height: 80px; margin: 0 8px 0 0";
-  const src = thumbnail("promoted", picture);
-  return (
-    `<div style="${box}"><a href="${attribute(address)}"><img src="${attribute(src)}" alt="" ` +
-    `width="80" height="80" style="${image}"></a>${description}</div>`
-  );
 }
 
 /** The body of a news_detail record. */

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-blog-detail.html?raw";
 import { share } from "../share/share";
+import { useLaterCode } from "../shell/later-fixture";
 import { news } from "./news";
+
+useLaterCode();
 
 describe("the blog article before any row was tapped", () => {
   it("leaves the body empty, still shows the share button, and leaves nothing to share", () => {

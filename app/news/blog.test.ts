@@ -3,6 +3,9 @@ import { rowTexts, screenFrom } from "../platform/screen-fixture";
 import listTemplate from "../screens/berita-blog.html?raw";
 import detailTemplate from "../screens/berita-blog-detail.html?raw";
 import { share } from "../share/share";
+import { useLaterCode } from "../shell/later-fixture";
+
+useLaterCode();
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

@@ -1,15 +1,16 @@
 /**
  * The news module: the featured box of the two home screens, and the news screens joined from their own
- * files (index, topic lists, articles, blogs). The remembered blog article is kept on this object.
+ * files (index, topic lists, articles, blogs), which come with the later code: an operation called
+ * before it is in runs once it has come. The remembered blog article is kept on this object.
  */
 
 import { divider, linkRow, show } from "../platform/listview";
+import { loadSanitizer, needsSanitizer } from "../platform/richtext";
 import { type Screen, screens } from "../platform/screens";
 import { loadCached } from "../service/loader";
-import { formatPromoted, loadArticle, renderArticle } from "./article";
-import { type BlogMemory, loadBlogList, renderBlogList, showBlogArticle } from "./blog";
-import { loadNewsIndex, renderNewsIndex } from "./news-index";
-import { loadTopicList, renderTopicList } from "./topic-list";
+import { withLater } from "../shell/later";
+import type { BlogMemory } from "./blog";
+import { formatPromoted } from "./promoted";
 
 export const FEATURED_KEY = "news_featured_main";
 export const FEATURED_HEADING = "Kilasan kesehatan";
@@ -38,11 +39,18 @@ export interface NewsModule extends BlogMemory {
   [operation: string]: unknown;
 }
 
+type NewsScreens = typeof import("../shell/later-screens").newsScreens;
+
 /** The load operations run for the screen being built, or, called on their own, for the shown one. */
-function withScreen(load: (screen: Screen) => void): (screen?: Screen) => void {
+function withScreen(load: (screens: NewsScreens, screen: Screen) => void): (screen?: Screen) => void {
   return (screen = screens.current() ?? undefined) => {
-    if (screen) load(screen);
+    if (screen) withLater((code) => load(code.newsScreens, screen));
   };
+}
+
+/** A render step of a news screen, with its code. */
+function drawn<A extends unknown[]>(draw: (screens: NewsScreens, ...args: A) => void): (...args: A) => void {
+  return (...args) => withLater((code) => draw(code.newsScreens, ...args));
 }
 
 function text(value: unknown): string {
@@ -79,6 +87,11 @@ export const news: NewsModule = {
     const box = document.getElementById(boxId);
     if (!box) return;
     const article = (typeof record === "object" && record !== null ? record : {}) as FeaturedArticle;
+    // Markup beyond simple formatting waits for the sanitizer; a featured text rarely has any.
+    if (needsSanitizer(article.news_title) || needsSanitizer(article.news_content)) {
+      void loadSanitizer().then(() => news.format_featured_main(record, boxId));
+      return;
+    }
     const list = document.createElement("ul");
     list.className = "listview inset";
     list.append(
@@ -94,24 +107,28 @@ export const news: NewsModule = {
     show(box);
   },
 
-  berita_daftar: withScreen((screen) =>
-    loadNewsIndex(screen, (reply, s) => news.format_berita_daftar(reply, s)),
+  berita_daftar: withScreen((code, screen) =>
+    code.loadNewsIndex(screen, (reply, s) => news.format_berita_daftar(reply, s)),
   ),
-  format_berita_daftar: (reply, screen) => renderNewsIndex(reply, screen),
+  format_berita_daftar: drawn((code, reply, screen) => code.renderNewsIndex(reply, screen)),
 
-  berita_list: withScreen((screen) => loadTopicList(screen, (reply, s) => news.format_berita_list(reply, s))),
-  format_berita_list: (reply, screen) => renderTopicList(reply, screen),
-
-  berita_detail: withScreen((screen) =>
-    loadArticle(screen, (reply, s) => news.format_berita_detail(reply, s)),
+  berita_list: withScreen((code, screen) =>
+    code.loadTopicList(screen, (reply, s) => news.format_berita_list(reply, s)),
   ),
-  format_berita_detail: (reply, screen) => renderArticle(reply, screen),
+  format_berita_list: drawn((code, reply, screen) => code.renderTopicList(reply, screen)),
+
+  berita_detail: withScreen((code, screen) =>
+    code.loadArticle(screen, (reply, s) => news.format_berita_detail(reply, s)),
+  ),
+  format_berita_detail: drawn((code, reply, screen) => code.renderArticle(reply, screen)),
   format_promoted: (picture, description, address) =>
     formatPromoted(text(picture), text(description), text(address)),
 
-  blog_list: withScreen((screen) =>
-    loadBlogList(screen, (reply, blogId, s) => news.format_blog_data(reply, blogId, s)),
+  blog_list: withScreen((code, screen) =>
+    code.loadBlogList(screen, (reply, blogId, s) => news.format_blog_data(reply, blogId, s)),
   ),
-  format_blog_data: (reply, blogId, screen) => renderBlogList(reply, blogId, news, screen),
-  blog_detail: withScreen((screen) => showBlogArticle(news, screen)),
+  format_blog_data: drawn((code, reply: unknown, blogId: string, screen?: Screen) =>
+    code.renderBlogList(reply, blogId, news, screen),
+  ),
+  blog_detail: withScreen((code, screen) => code.showBlogArticle(news, screen)),
 };

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { rowTexts, screenFrom } from "../platform/screen-fixture";
 import template from "../screens/berita-list.html?raw";
+import { useLaterCode } from "../shell/later-fixture";
 import { topicListRows } from "./topic-list";
+
+useLaterCode();
 
 const pending: Array<{ path: string; answer(reply: unknown): void }> = [];
 vi.mock("../platform/http", () => ({

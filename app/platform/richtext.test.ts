@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { useLaterCode } from "../shell/later-fixture";
 import { config } from "./config";
-import {
-  isOwnPicture,
-  isSafeHref,
-  OUTSIDE_PICTURE_LABEL,
-  richFragment,
-  safeStyle,
-  sanitize,
-  setRich,
-} from "./richtext";
+import { isSafeHref, richFragment, setRich } from "./richtext";
+import { isOwnPicture, OUTSIDE_PICTURE_LABEL, safeStyle, sanitize } from "./sanitizer";
+
+useLaterCode();
 
 /** The markup that reaches the document for a record's text. */
 function rendered(html: unknown): HTMLElement {

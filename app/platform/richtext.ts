@@ -1,226 +1,83 @@
 /**
- * Rich text: directory records carry markup in their text fields. It is interpreted only after DOMPurify
- * has removed everything that could run script or take over the app's screens; text formatting and
- * layout markup stay.
+ * Rich text: directory records carry markup in their text fields. It is interpreted only after the
+ * sanitizer (DOMPurify, sanitizer.ts) has removed everything that could run script or take over the
+ * app's screens; text formatting and layout markup stay.
+ *
+ * The sanitizer is big and the first screen rarely needs it, so it comes with the screens that draw
+ * records (`loadSanitizer`). Two kinds of text need no sanitizer at all and are drawn at once: plain text,
+ * and simple formatting (a few inline and paragraph elements without a single attribute), which the
+ * sanitizer would keep exactly as it stands.
  */
-import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from "dompurify";
-import { config } from "./config";
+import { isSafeHref, markupText } from "./record-text";
 
-/** http(s), mailto and tel addresses, and relative ones (no scheme). */
-const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+export { isSafeHref };
 
-const FORBIDDEN_TAGS = [
-  "style",
-  "link",
-  "meta",
-  "base",
-  "form",
-  "input",
-  "button",
-  "select",
-  "option",
-  "optgroup",
-  "textarea",
-  "fieldset",
-  "legend",
-  "label",
-  "datalist",
-  "output",
-  "dialog",
-  "iframe",
-  "frame",
-  "frameset",
-  "object",
-  "embed",
-  "portal",
-];
+type Sanitize = (html: unknown) => string;
 
-/**
- * `class`: the app finds its own controls by class (loading message, pixel, header controls), so a
- * record must not be able to pose as one; ids and names are prefixed for the same reason (DOMPurify's
- * SANITIZE_NAMED_PROPS); data-* attributes drive the screen framework (data-screen, data-rel).
- */
-const FORBIDDEN_ATTRIBUTES = [
-  "class",
-  "target",
-  "formaction",
-  "srcdoc",
-  "ping",
-  // pictures and media load only from the directory's image store: these would fetch any other address
-  "srcset",
-  "poster",
-  "background",
-  "lowsrc",
-  "dynsrc",
-];
+let fullSanitizer: Sanitize | undefined;
+let sanitizerArrival: Promise<void> | undefined;
 
-const CONFIG: Config = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: FORBIDDEN_TAGS,
-  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-  ALLOWED_URI_REGEXP: ALLOWED_URI,
-  ALLOW_DATA_ATTR: false,
-  SANITIZE_NAMED_PROPS: true,
-};
-
-/** Style values that load outside resources or run code in old engines. */
-const UNSAFE_STYLE_VALUE =
-  /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|javascript:|vbscript:|@import/i;
-const UNSAFE_STYLE_PROPERTY = /^(?:behavior|-moz-binding|-webkit-binding|binding)$/i;
-/** Positions that lift text out of its box, over the header or the whole screen. */
-const ESCAPING_POSITION = /^(?:fixed|absolute|sticky|-webkit-sticky)$/i;
-
-/** Splits a declaration list at ";" outside quotes and parentheses. */
-function declarations(style: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quote = "";
-  let start = 0;
-  for (let index = 0; index < style.length; index++) {
-    const char = style[index];
-    if (quote !== "") {
-      if (char === quote) quote = "";
-    } else if (char === '"' || char === "'") quote = char;
-    else if (char === "(") depth++;
-    else if (char === ")") depth = Math.max(0, depth - 1);
-    else if (char === ";" && depth === 0) {
-      parts.push(style.slice(start, index));
-      start = index + 1;
-    }
-  }
-  parts.push(style.slice(start));
-  return parts;
-}
-
-function safeDeclaration(declaration: string): string | null {
-  const colon = declaration.indexOf(":");
-  if (colon < 0) return null;
-  const property = declaration.slice(0, colon).trim().toLowerCase();
-  const value = declaration.slice(colon + 1).trim();
-  // Escapes and comments could hide a forbidden word from the tests below.
-  if (!/^-?[a-z][a-z-]*$/.test(property) || value === "" || /[\\<>]|\/\*/.test(value)) return null;
-  if (UNSAFE_STYLE_PROPERTY.test(property) || UNSAFE_STYLE_VALUE.test(value)) return null;
-  if (property === "position" && ESCAPING_POSITION.test(value.replace(/\s*!important$/i, ""))) return null;
-  return `${property}: ${value}`;
-}
-
-/** The declarations of a style attribute that keep the text inside its own box. */
-export function safeStyle(style: string): string {
-  return declarations(style)
-    .map(safeDeclaration)
-    .filter((declaration): declaration is string => declaration !== null)
-    .join("; ");
-}
-
-function filterAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
-  const name = event.attrName;
-  const value = event.attrValue;
-  if (name === "style") {
-    const style = safeStyle(value);
-    if (style === "") event.keepAttr = false;
-    else event.attrValue = style;
-    return;
-  }
-  // Pictures may be inlined; nothing else may carry a data: address.
-  if (
-    /^\s*data:/i.test(value) &&
-    !(node.nodeName === "IMG" && name === "src" && /^\s*data:image\//i.test(value))
-  ) {
-    event.keepAttr = false;
-  }
-}
-
-type Purifier = ReturnType<typeof DOMPurify>;
-
-function createPurifier(): Purifier {
-  const purifier = DOMPurify(window);
-  purifier.setConfig(CONFIG);
-  purifier.addHook("uponSanitizeAttribute", filterAttribute);
-  purifier.addHook("afterSanitizeAttributes", (node) => {
-    if (node.nodeName === "A" && node.hasAttribute("href")) node.setAttribute("rel", "noopener noreferrer");
+/** Loads the sanitizer once; every later draw of any markup is then synchronous. */
+export function loadSanitizer(): Promise<void> {
+  sanitizerArrival ??= import("./sanitizer").then((module) => {
+    fullSanitizer = module.sanitize;
   });
-  return purifier;
+  return sanitizerArrival;
 }
 
-let purifier: Purifier | undefined;
-
-function textOf(html: unknown): string {
-  if (typeof html === "string") return html;
-  if (typeof html === "number" || typeof html === "boolean" || typeof html === "bigint") return String(html);
-  return "";
-}
-
-/** Where the directory keeps its pictures: every thumbnail address starts here. */
-function imageStore(): string {
-  return `${config.base_url}assets/images/`;
-}
-
-/**
- * Whether markup may load this picture: an inlined one, or one of the directory's own image store. Any
- * other host would learn the reader's address and what they read.
- */
-export function isOwnPicture(address: string): boolean {
-  if (/^\s*data:image\//i.test(address)) return true;
-  try {
-    return new URL(address, config.base_url).href.startsWith(imageStore());
-  } catch {
-    return false;
-  }
-}
-
-const MEDIA = "img, video, audio, source, track, input";
-
-/**
- * A picture from elsewhere becomes a link to it, which the reader may follow or not; media from elsewhere
- * lose their address. Nothing is loaded from outside the image store.
- */
-function keepOwnPictures(html: string): string {
-  if (!/<(?:img|video|audio|source|track|input)\b/i.test(html)) return html;
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  for (const element of template.content.querySelectorAll(MEDIA)) {
-    const address = element.getAttribute("src");
-    if (address === null || isOwnPicture(address)) continue;
-    if (element.nodeName !== "IMG") {
-      element.removeAttribute("src");
-      continue;
-    }
-    element.replaceWith(outsidePictureLink(address, element.getAttribute("alt") ?? ""));
-  }
-  return template.innerHTML;
-}
-
-function outsidePictureLink(address: string, alt: string): Node {
-  const label = alt.trim() === "" ? OUTSIDE_PICTURE_LABEL : alt.trim();
-  let href: URL | undefined;
-  try {
-    href = new URL(address, config.base_url);
-  } catch {
-    href = undefined;
-  }
-  if (!href || (href.protocol !== "http:" && href.protocol !== "https:"))
-    return document.createTextNode(label);
-  const link = document.createElement("a");
-  link.href = href.href;
-  link.rel = "noopener noreferrer";
-  link.textContent = label;
-  return link;
-}
-
-/** The text of the link that stands for a picture from outside the directory. */
-export const OUTSIDE_PICTURE_LABEL = "Lihat gambar";
-
-/** Sanitized markup of a record's text; null, undefined and other non-text values give "". */
-export function sanitize(html: unknown): string {
-  const text = textOf(html);
-  if (text === "") return "";
-  purifier ??= createPurifier();
-  return keepOwnPictures(purifier.sanitize(text));
+export function sanitizerLoaded(): boolean {
+  return fullSanitizer !== undefined;
 }
 
 /** Text without markup or character references needs no parsing (most list rows). */
 function isPlainText(text: string): boolean {
   return !text.includes("<") && !text.includes("&");
+}
+
+const HTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
+/** Elements that carry no address, no script and no style of their own: formatting only. */
+const SIMPLE_ELEMENTS = new Set([
+  "B",
+  "STRONG",
+  "I",
+  "EM",
+  "U",
+  "S",
+  "SMALL",
+  "SUB",
+  "SUP",
+  "MARK",
+  "SPAN",
+  "BR",
+  "P",
+]);
+
+function isSimple(node: Node): boolean {
+  if (node.nodeType === Node.TEXT_NODE) return true;
+  if (node.nodeType !== Node.ELEMENT_NODE) return false;
+  const element = node as Element;
+  return (
+    element.namespaceURI === HTML_NAMESPACE &&
+    SIMPLE_ELEMENTS.has(element.nodeName) &&
+    element.attributes.length === 0 &&
+    Array.from(element.childNodes).every(isSimple)
+  );
+}
+
+/**
+ * The parsed text when it is simple formatting only, else null. Parsed inside a template, whose content
+ * is inert: nothing in it loads or runs, whatever it holds.
+ */
+function simpleFragment(text: string): DocumentFragment | null {
+  const template = document.createElement("template");
+  template.innerHTML = text;
+  return Array.from(template.content.childNodes).every(isSimple) ? template.content : null;
+}
+
+/** Whether drawing this text must wait for `loadSanitizer()`. */
+export function needsSanitizer(html: unknown): boolean {
+  const text = markupText(html);
+  return !isPlainText(text) && !sanitizerLoaded() && simpleFragment(text) === null;
 }
 
 /**
@@ -231,12 +88,32 @@ function isPlainText(text: string): boolean {
 const SANITIZED_CACHE_LIMIT = 2000;
 const sanitizedFragments = new Map<string, DocumentFragment>();
 
+/** The sanitizer's fragment of the text, or null while the sanitizer is not in. */
+function sanitizedNow(text: string): DocumentFragment | null {
+  if (!fullSanitizer) return null;
+  const template = document.createElement("template");
+  template.innerHTML = fullSanitizer(text);
+  return template.content;
+}
+
+/**
+ * Markup before the sanitizer is in gives its text alone, and is not kept in that form. The app never
+ * meets this: every screen that draws records waits for the sanitizer.
+ */
+function textAlone(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  const fragment = document.createDocumentFragment();
+  fragment.append(template.content.textContent ?? "");
+  return fragment;
+}
+
 function sanitizedFragment(text: string): DocumentFragment {
   let fragment = sanitizedFragments.get(text);
   if (fragment === undefined) {
-    const template = document.createElement("template");
-    template.innerHTML = sanitize(text);
-    fragment = template.content;
+    const made = simpleFragment(text) ?? sanitizedNow(text);
+    if (made === null) return textAlone(text);
+    fragment = made;
     if (sanitizedFragments.size >= SANITIZED_CACHE_LIMIT) {
       // The oldest entry goes first; texts in use are moved to the end below.
       const oldest = sanitizedFragments.keys().next().value;
@@ -250,7 +127,7 @@ function sanitizedFragment(text: string): DocumentFragment {
 }
 
 export function richFragment(html: unknown): DocumentFragment {
-  const text = textOf(html);
+  const text = markupText(html);
   if (isPlainText(text)) {
     const fragment = document.createDocumentFragment();
     if (text !== "") fragment.append(text);
@@ -262,15 +139,4 @@ export function richFragment(html: unknown): DocumentFragment {
 /** Replaces the element's content with the record's text, interpreted as sanitized markup. */
 export function setRich(el: Element, html: unknown): void {
   el.replaceChildren(richFragment(html));
-}
-
-/** An address that a link built from record data may carry: http(s), mailto, tel, relative, fragment. */
-export function isSafeHref(address: string): boolean {
-  // A screen address (the app's own rows) has no scheme at all.
-  if (address.startsWith("#")) return true;
-  // Browsers drop controls and whitespace inside a scheme ("java\tscript:"), so the test does too.
-  const bare = Array.from(address)
-    .filter((char) => char.charCodeAt(0) > 0x20 && char !== "\u00a0")
-    .join("");
-  return ALLOWED_URI.test(bare);
 }

@@ -10,11 +10,7 @@ import { screens } from "../platform/screens";
 import { registerServiceWorker } from "../platform/service-worker";
 import "./style.css";
 import { custom_analytics } from "../analytics/custom_analytics";
-import { emergency } from "../daftar/emergency";
 import { judul } from "../daftar/judul";
-import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
-import { pelayanan } from "../daftar/pelayanan";
-import { laman } from "../laman/laman";
 import { addressFound, map } from "../map/map";
 import { news } from "../news/news";
 import { initializeGmap, loadGmap } from "../platform/mapkit";
@@ -36,6 +32,7 @@ import { network, registerDeviceReady } from "./android";
 import { android_alert } from "./android_alert";
 import { global } from "./global";
 import { expandHeaders } from "./header";
+import { exposeStandIns, laterTemplates, provideLaterCode } from "./later";
 import { page, registerGenericHandlers } from "./page_event";
 import { registerRouter } from "./router";
 import { update_links } from "./update_links";
@@ -47,9 +44,10 @@ function expose(modules: Record<string, unknown>): void {
   Object.assign(window, modules);
 }
 
-/** The other screens' documents come after the first screen, which is in the entry document. */
-const laterTemplates = () => import("./screen-documents").then((module) => module.SCREEN_DOCUMENTS);
-
+/**
+ * The other screens' documents and code come after the first screen, which is in the entry document;
+ * a screen change waits for them.
+ */
 /** The home screens stay built once built; back from a screen opened by its address leads home. */
 const APP_SCREENS = { templates: {}, laterTemplates, entry: "index", kept: ["index", "main"], home: "main" };
 
@@ -68,14 +66,17 @@ function setUp(): void {
   expose({ initializeGmap });
 
   registerRouter();
-  expose({ judul, pelayanan, nearby_pelayanan, emergency });
+  expose({ judul });
+  // laman, pelayanan, nearby_pelayanan and emergency come with the later screens
+  provideLaterCode(() => import("./later-screens"));
+  exposeStandIns();
   expose({ getQuerystring, roundNumber, unixTime, capitalize, setObject, getObject });
   expose({ global, page });
   registerGenericHandlers();
   // The header shows the position's address and the current city: a change of either redraws it.
   addressFound.add(() => update_links.address());
   citySaved.add(() => update_links.city());
-  expose({ update_links, laman, map, news, search, share, settings, custom_analytics });
+  expose({ update_links, map, news, search, share, settings, custom_analytics });
   expose({ android_alert, network });
   registerDeviceReady();
 }

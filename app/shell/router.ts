@@ -1,14 +1,8 @@
 /**
  * The screen router: each screen's own handlers, one row per screen and event, registered before the
- * generic handlers so that a screen's own handler always runs first. Rows of screens whose operations
- * arrive with later modules call them only when they are there.
+ * generic handlers so that a screen's own handler always runs first. Every screen but the two home
+ * screens comes with the later code (later.ts), which is in by the time such a screen is shown.
  */
-import { emergency } from "../daftar/emergency";
-import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
-import { pelayanan } from "../daftar/pelayanan";
-import { seekPosition } from "../daftar/position-wait";
-import { laman } from "../laman/laman";
-import { drawDestination, fillDestination } from "../map/directions";
 import { map } from "../map/map";
 import { news } from "../news/news";
 import { hide } from "../platform/listview";
@@ -17,6 +11,7 @@ import { screens } from "../platform/screens";
 import { search } from "../search/search";
 import { getQuerystring } from "../service/shared";
 import { settings } from "../settings/settings";
+import { later } from "./later";
 import { refreshScroll } from "./scroll";
 
 export interface RouterRow {
@@ -46,7 +41,7 @@ function cityList(ulId: string, type: (screen: Screen) => string): ScreenHandler
   return (screen) => {
     const ul = screen.el(ulId);
     hide(ul);
-    if (ul) pelayanan.list(ul, type(screen));
+    if (ul) later().laterModules.pelayanan.list(ul, type(screen));
     refreshScroll(screen.id, 200);
   };
 }
@@ -64,17 +59,18 @@ function openNearbyList(screen: Screen): void {
   const ul = screen.el("pelayanan-terdekat-ul");
   if (!ul) return;
   const type = getQuerystring("type");
-  const open = () => nearby_pelayanan.list(ul, type);
+  const open = () => later().laterModules.nearby_pelayanan.list(ul, type);
   // A position found earlier in the run serves again; otherwise one is sought, never waited for in vain.
   if (map.geolocation_status === 1) open();
-  else seekPosition({ screen, status: screen.el("pelayanan-terdekat-status"), found: open });
+  else later().seekPosition({ screen, status: screen.el("pelayanan-terdekat-status"), found: open });
 }
 
 /** A new position at every show; without one, the hospitals of the city. */
 function openEmergencyList(screen: Screen): void {
   const ul = screen.el("emergency-ul");
   if (!ul) return;
-  seekPosition({
+  const { emergency } = later().laterModules;
+  later().seekPosition({
     screen,
     status: screen.el("emergency-status"),
     found: () => emergency.list(ul),
@@ -131,14 +127,14 @@ export const routerTable: readonly RouterRow[] = [
         "dokter-jadwal-container",
         "dokter-twitter-container",
       ],
-      (s) => laman.dokter(s),
+      (s) => later().laterModules.laman.dokter(s),
     ),
   },
   {
     screen: "bagian",
     event: "beforeshow",
     action: content(["bagian-main-container", "bagian-deskripsi-container", "bagian-jadwal-container"], (s) =>
-      laman.bagian(s),
+      later().laterModules.laman.bagian(s),
     ),
   },
   {
@@ -153,7 +149,7 @@ export const routerTable: readonly RouterRow[] = [
         "rs-twitter-container",
         "rs-map-container",
       ],
-      (s) => laman.rs(s),
+      (s) => later().laterModules.laman.rs(s),
     ),
   },
   {
@@ -166,7 +162,7 @@ export const routerTable: readonly RouterRow[] = [
         "apotek-twitter-container",
         "apotek-map-container",
       ],
-      (s) => laman.apotek(s),
+      (s) => later().laterModules.laman.apotek(s),
     ),
   },
   {
@@ -174,13 +170,15 @@ export const routerTable: readonly RouterRow[] = [
     event: "beforeshow",
     action: content(
       ["lab-main-container", "lab-deskripsi-container", "lab-twitter-container", "lab-map-container"],
-      (s) => laman.lab(s),
+      (s) => later().laterModules.laman.lab(s),
     ),
   },
   {
     screen: "data",
     event: "beforeshow",
-    action: content(["data-nama", "data-tagline", "data-map-container"], (s) => laman.data(s)),
+    action: content(["data-nama", "data-tagline", "data-map-container"], (s) =>
+      later().laterModules.laman.data(s),
+    ),
   },
   {
     screen: "berita-daftar",
@@ -215,8 +213,8 @@ export const routerTable: readonly RouterRow[] = [
       if (button) bindTap([button], () => map.show_direction());
     },
   },
-  { screen: "map-direksi", event: "beforeshow", action: (s) => fillDestination(s, map) },
-  { screen: "map-direksi", event: "show", action: (s) => drawDestination(s, map) },
+  { screen: "map-direksi", event: "beforeshow", action: (s) => later().directions.fillDestination(s, map) },
+  { screen: "map-direksi", event: "show", action: (s) => later().directions.drawDestination(s, map) },
   {
     screen: "search",
     event: "show",
