@@ -76,16 +76,27 @@ async function measure(url: string, kind: LoadedFile["kind"]): Promise<LoadedFil
 }
 
 /**
- * The gzipped size of everything the app's own files make Chromium fetch for `index`: the files of
- * dist/ and config.js. The pixel, the map kit and the featured reply come from other services and are
- * listed apart.
+ * The gzipped size of everything the app's own files make Chromium fetch for `index` until the page
+ * has loaded: the files of dist/ and config.js. The pixel, the map kit and the featured reply come from
+ * other services and are listed apart, as are the files fetched after the load event (the other
+ * screens' code, fetched when the browser is idle).
  */
 export const firstScreenWeight: FigureFn = async (bench) => {
   scriptHome(bench.service);
   const requested: Request[] = [];
-  const app = await bench.open({ beforeLoad: (page) => void page.on("request", (r) => requested.push(r)) });
+  const afterLoad: Request[] = [];
+  let loaded = false;
+  const app = await bench.open({
+    beforeLoad: (page) => {
+      page.on("request", (r) => (loaded ? afterLoad : requested).push(r));
+      page.on("load", () => {
+        loaded = true;
+      });
+    },
+  });
   try {
-    await quiet(() => requested.length);
+    await quiet(() => requested.length + afterLoad.length);
+    const later = [...new Set(afterLoad.map((request) => new URL(request.url()).pathname))];
     const unique = [...new Map(requested.map((request) => [request.url(), request])).values()];
     const measured = await Promise.all(unique.map((request) => measure(request.url(), kindOf(request))));
     const files = measured.filter((file): file is LoadedFile => file !== null);
@@ -103,7 +114,7 @@ export const firstScreenWeight: FigureFn = async (bench) => {
     const others = files.filter((file) => !counted.includes(file));
     return [
       {
-        name: "first screen: entry document, JS, CSS and images (gzip)",
+        name: "first screen until load: entry document, JS, CSS and images (gzip)",
         value: total / 1024,
         unit: "KB",
         goal: "< 35 KB",
@@ -113,6 +124,7 @@ export const firstScreenWeight: FigureFn = async (bench) => {
             .sort((a, b) => b.gzipped - a.gzipped)
             .map((file) => `${kb(file.gzipped).padStart(9)}  ${new URL(file.url).pathname}`),
           ...others.map((file) => `not counted: ${new URL(file.url).pathname}${new URL(file.url).search}`),
+          ...later.map((path) => `after the load event, not counted: ${path}`),
         ],
       },
     ];

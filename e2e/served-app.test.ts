@@ -23,4 +23,37 @@ describe("the app served by the directory service", () => {
     await expect.poll(() => app.page.locator("img.analytics-pixel").count()).toBe(1);
     expect(await app.pageErrors()).toEqual([]);
   });
+
+  it("asks for index's featured article with the document, once, at its own address", async () => {
+    const featured: string[] = [];
+    const { app } = await h.open({
+      geolocation: "none",
+      beforeLoad: (page) =>
+        void page.on("request", (request) => {
+          if (request.url().includes("/index.php/json/featured_news")) featured.push(request.url());
+        }),
+    });
+    await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
+    const base = await app.read<string>("APP_CONFIG.base_url");
+    const preload = app.page.locator('link[rel="preload"][as="fetch"]');
+    expect(await preload.getAttribute("href")).toBe(`${base}index.php/json/featured_news`);
+    // The app's own request takes the preloaded reply: one request in all.
+    expect(featured).toEqual([`${base}index.php/json/featured_news`]);
+    expect(await app.pageErrors()).toEqual([]);
+  });
+
+  it("asks for no featured article when the document opens on another screen", async () => {
+    const featured: string[] = [];
+    const { app } = await h.open({
+      geolocation: "none",
+      hash: "tipe-dokter",
+      waitForScreen: "tipe-dokter",
+      beforeLoad: (page) =>
+        void page.on("request", (request) => {
+          if (request.url().includes("/index.php/json/featured_news")) featured.push(request.url());
+        }),
+    });
+    expect(await app.page.locator('link[rel="preload"][as="fetch"]').count()).toBe(0);
+    expect(featured).toEqual([]);
+  });
 });

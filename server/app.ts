@@ -11,6 +11,7 @@ import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin
 import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
+import { registerEntryDocument } from "./api/entry-document";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { defaultReplyCache, registerJsonApi } from "./api/json-api";
@@ -51,11 +52,13 @@ function builtFileCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache";
 }
 
-async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+async function registerBuiltApp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const { distDir } = config;
   if (!existsSync(join(distDir, "index.html"))) {
     app.log.warn({ distDir }, "no built app here (npm run build): only the directory service is served");
     return;
   }
+  registerEntryDocument(app, config);
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",
@@ -143,6 +146,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMapKit(app);
   registerCollector(app, { store });
   registerPublicPages(app, config.publicBaseUrl ? { store, baseUrl: config.publicBaseUrl } : { store });
-  await registerBuiltApp(app, config.distDir);
+  await registerBuiltApp(app, config);
   return app;
 }

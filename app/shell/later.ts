@@ -51,11 +51,18 @@ function exposeModules(modules: LaterModules): void {
 export function loadLater(): Promise<LaterCode> {
   const fetch = fetchCode;
   if (!fetch) return Promise.reject(new Error("no later code was provided"));
-  arrival ??= Promise.all([fetch(), loadSanitizer()]).then(([module]) => {
-    code = module;
-    exposeModules(module.laterModules);
-    return module;
-  });
+  arrival ??= Promise.all([fetch(), loadSanitizer()]).then(
+    ([module]) => {
+      code = module;
+      exposeModules(module.laterModules);
+      return module;
+    },
+    (error: unknown) => {
+      // Not to be had now (no connection, say): the next call tries again.
+      arrival = undefined;
+      throw error;
+    },
+  );
   return arrival;
 }
 

@@ -32,13 +32,15 @@ import { network, registerDeviceReady } from "./android";
 import { android_alert } from "./android_alert";
 import { global } from "./global";
 import { expandHeaders } from "./header";
-import { exposeStandIns, laterTemplates, provideLaterCode } from "./later";
+import { exposeStandIns, laterTemplates, loadLater, provideLaterCode } from "./later";
 import { page, registerGenericHandlers } from "./page_event";
 import { registerRouter } from "./router";
 import { update_links } from "./update_links";
 
 /** The update check asks the service this long after document ready, once per run. */
 const UPDATE_CHECK_DELAY_MS = 6000;
+/** The longest the other screens' code waits for an idle moment after the first screen has loaded. */
+const IDLE_WAIT_MS = 3000;
 
 function expose(modules: Record<string, unknown>): void {
   Object.assign(window, modules);
@@ -90,11 +92,26 @@ function afterFirstScreen(step: () => void): void {
   else window.addEventListener("load", () => setTimeout(step, 0), { once: true });
 }
 
+/** Runs `step` when the browser has nothing else to do (or after a while at the latest). */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
+  else setTimeout(step, 0);
+}
+
+/**
+ * The other screens' code is fetched once the first screen has loaded and the browser is idle, so the
+ * first tap seldom waits for it; a failure here is tried again by whatever needs the code.
+ */
+function prefetchLaterScreens(): void {
+  whenIdle(() => loadLater().catch(() => undefined));
+}
+
 /** Document ready, after the first screen: a fresh session, the one update check, the map kit. */
 function ready(): void {
   startSession();
   setTimeout(() => settings.check_update(), UPDATE_CHECK_DELAY_MS);
   afterFirstScreen(loadGmap);
+  afterFirstScreen(prefetchLaterScreens);
 }
 
 function onDocumentReady(): void {
