@@ -11,8 +11,8 @@ import { DiskPictureStore, type PictureSource, type PictureStore } from "./admin
 import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
-import { registerEntryDocument } from "./api/entry-document";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
+import { registerEntryDocument } from "./api/entry-document";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { defaultReplyCache, registerJsonApi } from "./api/json-api";
 import { keptRepliesFirst } from "./api/kept-first";

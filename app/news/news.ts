@@ -4,6 +4,7 @@
  * before it is in runs once it has come. The remembered blog article is kept on this object.
  */
 
+import { listeners } from "../platform/listeners";
 import { divider, linkRow, show } from "../platform/listview";
 import { loadSanitizer, needsSanitizer } from "../platform/richtext";
 import { type Screen, screens } from "../platform/screens";
@@ -13,6 +14,9 @@ import type { BlogMemory } from "./blog";
 import { formatPromoted } from "./promoted";
 
 export const FEATURED_KEY = "news_featured_main";
+
+/** Told when a load of the featured article is over, drawn or not: the home screen is complete. */
+export const featuredEnded = listeners();
 export const FEATURED_HEADING = "Kilasan kesehatan";
 export const FEATURED_MORE = "klik untuk selengkapnya";
 
@@ -62,6 +66,7 @@ function fillFeatured(boxId: string): void {
   loadCached({
     presenceKey: FEATURED_KEY,
     loading: false,
+    ended: () => featuredEnded.notify(),
     steps: [
       {
         key: FEATURED_KEY,

@@ -139,10 +139,14 @@ function requestChain(plan: LoadPlan, deps: LoaderDeps): void {
       segments,
       (reply) => {
         answered = true;
-        deps.copies.save(copyKey, reply, { kept: step.keepCopy === true });
-        if (!step.storeAfterRender) store(step, reply);
-        if (live()) step.render(reply, "service");
-        if (step.storeAfterRender) store(step, reply);
+        try {
+          if (!step.storeAfterRender) store(step, reply);
+          if (live()) step.render(reply, "service");
+          if (step.storeAfterRender) store(step, reply);
+        } finally {
+          // After the drawing: the copy store is opened at its first use, which a first screen need not wait for.
+          deps.copies.save(copyKey, reply, { kept: step.keepCopy === true });
+        }
         run(index + 1);
       },
       (end) => {

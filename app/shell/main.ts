@@ -12,7 +12,7 @@ import "./style.css";
 import { custom_analytics } from "../analytics/custom_analytics";
 import { judul } from "../daftar/judul";
 import { addressFound, map } from "../map/map";
-import { news } from "../news/news";
+import { featuredEnded, news } from "../news/news";
 import { initializeGmap, loadGmap } from "../platform/mapkit";
 import { bindSearchField, search } from "../search/search";
 import {
@@ -83,13 +83,31 @@ function setUp(): void {
   registerDeviceReady();
 }
 
+/** The longest that work for later screens waits for the first screen's featured article. */
+const FIRST_SCREEN_WAIT_MS = 4000;
+
+let firstScreenComplete: () => void = () => {};
 /**
- * The map kit is big and no part of the first screen: it is asked for once the page has loaded, so it
- * never competes with what index shows.
+ * The first screen is complete once index's featured article is drawn (or its load is over), at once
+ * when the app opens on another screen, and after FIRST_SCREEN_WAIT_MS at the latest.
+ */
+const firstScreen = new Promise<void>((done) => {
+  firstScreenComplete = done;
+  setTimeout(done, FIRST_SCREEN_WAIT_MS);
+});
+featuredEnded.add(() => firstScreenComplete());
+
+const pageLoaded = new Promise<void>((done) => {
+  if (document.readyState === "complete") done();
+  else window.addEventListener("load", () => done(), { once: true });
+});
+
+/**
+ * The map kit, the other screens' code and the worker's precache are no part of the first screen: they
+ * are asked for once the page has loaded and index is complete, so they never compete with what it shows.
  */
 function afterFirstScreen(step: () => void): void {
-  if (document.readyState === "complete") setTimeout(step, 0);
-  else window.addEventListener("load", () => setTimeout(step, 0), { once: true });
+  void Promise.all([pageLoaded, firstScreen]).then(() => setTimeout(step, 0));
 }
 
 /** Runs `step` when the browser has nothing else to do (or after a while at the latest). */
@@ -115,14 +133,16 @@ function ready(): void {
 }
 
 function onDocumentReady(): void {
+  // Opened on another screen: index's featured article is not asked for.
+  if (document.documentElement.classList.contains("deep-link")) firstScreenComplete();
   screens.start(APP_SCREENS);
   // The entry document kept index unseen for a link to another screen, which is now shown.
   document.documentElement.classList.remove("deep-link");
   ready();
 }
 
-/** The worker is registered once the page has loaded, so its precache never competes with the first screen. */
-function afterLoad(): void {
+/** The worker is registered after the first screen, so its precache never competes with it. */
+function registerWorker(): void {
   if (import.meta.env.PROD) registerServiceWorker();
 }
 
@@ -130,5 +150,4 @@ setUp();
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", onDocumentReady, { once: true });
 else onDocumentReady();
-if (document.readyState === "complete") afterLoad();
-else window.addEventListener("load", afterLoad, { once: true });
+afterFirstScreen(registerWorker);
