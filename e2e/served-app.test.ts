@@ -56,4 +56,33 @@ describe("the app served by the directory service", () => {
     expect(await app.page.locator('link[rel="preload"][as="fetch"]').count()).toBe(0);
     expect(featured).toEqual([]);
   });
+
+  it("paints index complete from the document, and the app draws the same box without a shift", async () => {
+    // The app's script held back: what the document itself paints.
+    const { app: documentOnly } = await h.open({
+      geolocation: "none",
+      waitForScreen: false,
+      beforeLoad: (page) => page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort()),
+    });
+    const fromDocument = await documentOnly.page
+      .locator("#featured-news-ul")
+      .evaluate((box) => box.outerHTML);
+    expect(await documentOnly.page.locator("#featured-news-ul h3").isVisible()).toBe(true);
+
+    const { app } = await h.open({
+      geolocation: "none",
+      initScripts: [
+        `window.__shifts = [];
+         new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__shifts.push(entry.value); })
+           .observe({ type: "layout-shift", buffered: true });`,
+      ],
+    });
+    // Drawn by the app once its reply is stored in the session.
+    await app.page.waitForFunction(() => sessionStorage.getItem("news_featured_main") !== null);
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    expect(await app.page.locator("#featured-news-ul").evaluate((box) => box.outerHTML)).toBe(fromDocument);
+    // Nothing moves (a list row's stand-in height moved the city footer by 66 px, 0.0145 each time).
+    const shifts = await app.read<number[]>("__shifts");
+    expect(shifts.reduce((sum, shift) => sum + shift, 0)).toBeLessThan(0.001);
+  });
 });

@@ -52,13 +52,16 @@ function builtFileCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache";
 }
 
-async function registerBuiltApp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+async function registerBuiltApp(
+  app: FastifyInstance,
+  { config, store }: { config: ServiceConfig; store: DirectoryStore },
+): Promise<void> {
   const { distDir } = config;
   if (!existsSync(join(distDir, "index.html"))) {
     app.log.warn({ distDir }, "no built app here (npm run build): only the directory service is served");
     return;
   }
-  registerEntryDocument(app, config);
+  registerEntryDocument(app, { config, store });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",
@@ -146,6 +149,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMapKit(app);
   registerCollector(app, { store });
   registerPublicPages(app, config.publicBaseUrl ? { store, baseUrl: config.publicBaseUrl } : { store });
-  await registerBuiltApp(app, config);
+  await registerBuiltApp(app, { config, store });
   return app;
 }
