@@ -62,7 +62,9 @@ describe("the app served by the directory service", () => {
     const { app: documentOnly } = await h.open({
       geolocation: "none",
       waitForScreen: false,
-      beforeLoad: (page) => page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort()),
+      beforeLoad: async (page) => {
+        await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+      },
     });
     const fromDocument = await documentOnly.page
       .locator("#featured-news-ul")
