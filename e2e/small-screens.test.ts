@@ -44,16 +44,22 @@ function lengthen(value: unknown): unknown {
 
 async function lengthenReplies(page: Page): Promise<void> {
   await page.route("**/index.php/json/**", async (route) => {
-    const response = await route.fetch();
-    const text = await response.text();
-    let json: unknown;
     try {
-      json = JSON.parse(text);
-    } catch {
-      await route.fulfill({ response, body: text });
-      return;
+      const response = await route.fetch();
+      const text = await response.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        await route.fulfill({ response, body: text });
+        return;
+      }
+      await route.fulfill({ response, json: lengthen(json) });
+    } catch (error) {
+      // A reply still on its way when the test closed the page (the featured one, asked with the document).
+      if (/has been (?:disposed|closed)|Target .*closed/i.test(String(error))) return;
+      throw error;
     }
-    await route.fulfill({ response, json: lengthen(json) });
   });
 }
 
