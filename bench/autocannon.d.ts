@@ -7,6 +7,8 @@ declare module "autocannon" {
     path?: string;
     body?: string;
     headers?: Record<string, string>;
+    /** called with each reply to this request, just before the client's "response" event */
+    onResponse?: (status: number, body: string) => void;
   }
 
   /** one connection; its requests can be replaced before it starts */

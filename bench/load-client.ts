@@ -1,8 +1,17 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
-import type { AutocannonRequest } from "autocannon";
-import type { LoadJob, LoadSample } from "./load-runner";
+import type { LabelledRequest, LoadJob, LoadSample } from "./load-runner";
 import { percentile } from "./percentile";
+
+export interface LatencyFigures {
+  p50Ms: number;
+  p99Ms: number;
+  /** the slowest 2xx answer */
+  maxMs: number;
+  responses: number;
+  /** non-2xx answers */
+  failures: number;
+}
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -13,6 +22,8 @@ export interface LoadFigures {
   responses: number;
   /** non-2xx answers, errors and timeouts together */
   failures: number;
+  /** the same per label, for runs whose requests carry labels */
+  labels: Map<string, LatencyFigures>;
 }
 
 export interface LoadRequest {
@@ -20,10 +31,21 @@ export interface LoadRequest {
   connections: number;
   /** seconds */
   duration: number;
-  requests: AutocannonRequest[];
+  requests: LabelledRequest[];
 }
 
 type Answer = { sample: LoadSample } | { error: string };
+
+function latencyFigures(unsorted: number[], failures: number): LatencyFigures {
+  const latencies = unsorted.sort((a, b) => a - b);
+  return {
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    maxMs: latencies[latencies.length - 1] ?? Number.NaN,
+    responses: latencies.length,
+    failures,
+  };
+}
 
 /** Sends one job to a generator process and waits for its answer. */
 function runIn(child: ChildProcess, job: LoadJob): Promise<LoadSample> {
@@ -69,16 +91,26 @@ export class LoadClient {
         return runIn(child, job);
       }),
     );
-    const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
     const seconds = Math.max(...samples.map((sample) => sample.seconds));
-    return {
-      requestsPerSecond: latencies.length / seconds,
-      p50Ms: percentile(latencies, 0.5),
-      p99Ms: percentile(latencies, 0.99),
-      maxMs: latencies[latencies.length - 1] ?? Number.NaN,
-      responses: latencies.length,
-      failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
-    };
+    const all = latencyFigures(
+      samples.flatMap((sample) => sample.latencies),
+      samples.reduce((sum, sample) => sum + sample.failures, 0),
+    );
+    const names = new Set(samples.flatMap((sample) => Object.keys(sample.labels)));
+    const labels = new Map(
+      [...names].map((name) => {
+        const parts = samples.flatMap((sample) => sample.labels[name] ?? []);
+        const failures = parts.reduce((sum, part) => sum + part.failures, 0);
+        return [
+          name,
+          latencyFigures(
+            parts.flatMap((part) => part.latencies),
+            failures,
+          ),
+        ];
+      }),
+    );
+    return { requestsPerSecond: all.responses / seconds, ...all, labels };
   }
 
   close(): void {

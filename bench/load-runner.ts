@@ -5,13 +5,18 @@
  */
 import autocannon, { type AutocannonRequest } from "autocannon";
 
+/** A request with the name of what it asks (an endpoint), under which its latency is also kept. */
+export interface LabelledRequest extends AutocannonRequest {
+  label?: string;
+}
+
 export interface LoadJob {
   url: string;
   /** connections of this process */
   connections: number;
   /** seconds */
   duration: number;
-  requests: AutocannonRequest[];
+  requests: LabelledRequest[];
   /** where this process's connections stand among all connections, each asking its own share */
   firstConnection: number;
   allConnections: number;
@@ -24,6 +29,8 @@ export interface LoadSample {
   seconds: number;
   /** non-2xx answers, errors and timeouts together */
   failures: number;
+  /** per label of the requests that have one: ms of each 2xx response and the count of non-2xx answers */
+  labels: Record<string, { latencies: number[]; failures: number }>;
 }
 
 /**
@@ -38,6 +45,15 @@ function shareOf(requests: AutocannonRequest[], index: number, connections: numb
 
 export async function runLoad(job: LoadJob): Promise<LoadSample> {
   const latencies: number[] = [];
+  const labels: LoadSample["labels"] = {};
+  // the label of the reply being answered: a request's onResponse runs right before the "response" event
+  let answered: string | undefined;
+  const labelled = (request: LabelledRequest): AutocannonRequest => {
+    const { label, ...plain } = request;
+    if (label === undefined) return plain;
+    labels[label] ??= { latencies: [], failures: 0 };
+    return { ...plain, onResponse: () => (answered = label) };
+  };
   let connection = job.firstConnection;
   const instance = autocannon({
     url: job.url,
@@ -45,16 +61,26 @@ export async function runLoad(job: LoadJob): Promise<LoadSample> {
     duration: job.duration,
     timeout: 10,
     // every connection builds the request buffers of its list, so it is given only its own share
-    requests: job.requests.slice(0, 1),
+    requests: job.requests.slice(0, 1).map(labelled),
     setupClient: (client) => {
-      client.setRequests(shareOf(job.requests, connection++, job.allConnections));
+      client.setRequests(shareOf(job.requests, connection++, job.allConnections).map(labelled));
     },
   });
   instance.on("response", (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
-    if (statusCode >= 200 && statusCode < 300) latencies.push(ms);
+    const ok = statusCode >= 200 && statusCode < 300;
+    if (ok) latencies.push(ms);
+    const perLabel = answered === undefined ? undefined : labels[answered];
+    answered = undefined;
+    if (perLabel && ok) perLabel.latencies.push(ms);
+    else if (perLabel) perLabel.failures++;
   });
   const result = await instance;
-  return { latencies, seconds: result.duration, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    latencies,
+    seconds: result.duration,
+    failures: result.non2xx + result.errors + result.timeouts,
+    labels,
+  };
 }
 
 process.on("message", (job: LoadJob) => {

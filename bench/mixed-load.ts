@@ -8,6 +8,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { Prng } from "../server/seed/prng";
 import type { LoadFigures } from "./load-client";
+import type { LabelledRequest } from "./load-runner";
 import type { EndpointPlan, PlannedRequest } from "./request-plan";
 
 export const MIXED_GOAL = { p99Ms: 100, failures: 0 };
@@ -51,14 +52,14 @@ function thumbnailRequests(files: string[]): PlannedRequest[] {
   ]);
 }
 
-/** Requests drawn from the plans in the shares of MIX, in a shuffled order. */
-export function mixedRequests(plans: EndpointPlan[], pictures: string[], seed = 2027): PlannedRequest[] {
+/** Requests drawn from the plans in the shares of MIX, in a shuffled order, each labelled with its endpoint. */
+export function mixedRequests(plans: EndpointPlan[], pictures: string[], seed = 2027): LabelledRequest[] {
   const rng = new Prng(seed);
   const pools = new Map<string, PlannedRequest[]>(plans.map((plan) => [plan.endpoint, plan.requests]));
   pools.set("thumbnail", thumbnailRequests(pictures));
   const next = new Map<string, number>();
   const endpoints = Object.keys(MIX);
-  const requests: PlannedRequest[] = [];
+  const requests: LabelledRequest[] = [];
   while (requests.length < MIXED_REQUESTS) {
     let roll = rng.next();
     let endpoint = endpoints[endpoints.length - 1] as string;
@@ -73,9 +74,23 @@ export function mixedRequests(plans: EndpointPlan[], pictures: string[], seed = 
     if (pool.length === 0) continue;
     const index = next.get(endpoint) ?? 0;
     next.set(endpoint, index + 1);
-    requests.push(pool[index % pool.length] as PlannedRequest);
+    requests.push({ ...(pool[index % pool.length] as PlannedRequest), label: endpoint });
   }
   return requests;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : "-");
+
+/** The mixed run split by endpoint: which kind of request holds its tail. */
+export function mixedBreakdown(figures: LoadFigures): string {
+  const rows = [...figures.labels].sort(([a], [b]) => a.localeCompare(b));
+  const width = Math.max(9, ...rows.map(([label]) => label.length));
+  const head = `  ${"endpoint".padEnd(width)}  ${"answers".padStart(8)}  ${"p50 ms".padStart(8)}  ${"p99 ms".padStart(8)}  ${"max ms".padStart(8)}  errors`;
+  const lines = rows.map(
+    ([label, f]) =>
+      `  ${label.padEnd(width)}  ${String(f.responses).padStart(8)}  ${ms(f.p50Ms).padStart(8)}  ${ms(f.p99Ms).padStart(8)}  ${ms(f.maxMs).padStart(8)}  ${f.failures}`,
+  );
+  return [head, ...lines].join("\n");
 }
 
 export function mixedVerdict(name: string, connections: number, figures: LoadFigures): string {
@@ -85,6 +100,7 @@ export function mixedVerdict(name: string, connections: number, figures: LoadFig
     `${name} mixed load at ${connections} connections (lists, details, nearby, search, thumbnails): ` +
     `${figures.requestsPerSecond.toFixed(0)} req/s, p99 ${figures.p99Ms.toFixed(2)} ms ` +
     `(goal under ${MIXED_GOAL.p99Ms} ms: ${p99}), max ${figures.maxMs.toFixed(2)} ms, ` +
-    `errors ${figures.failures} (goal ${MIXED_GOAL.failures}: ${errors})`
+    `errors ${figures.failures} (goal ${MIXED_GOAL.failures}: ${errors}); by endpoint:\n` +
+    mixedBreakdown(figures)
   );
 }

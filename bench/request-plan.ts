@@ -137,6 +137,16 @@ function searchText(rng: Prng, perCity: CityNames[]): string {
   }
 }
 
+/** The endpoints a plan holds, in the order it holds them. */
+export const PLANNED_ENDPOINTS = [
+  "list_pelayanan",
+  "rs_info",
+  "list_nearby_pelayanan",
+  "search_post",
+  "list_data",
+  "list_nearby_data",
+] as const;
+
 export async function planRequests(store: DirectoryStore, seed = 2026): Promise<EndpointPlan[]> {
   const rng = new Prng(seed);
   const cities = await store.cities();

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
- *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C] [--only E1,E2]`
+ *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C] [--only NAME,...]`
  *
  * Starts the directory service in-process on a directory of at least N basic listings (default one million;
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
@@ -14,9 +14,10 @@
  * benchmark starts and stops itself (cluster kept in .tmp/bench/postgres/).
  * Last, a mixed run at `--mixed-connections` (default 200) asks lists, details, nearby lists, searches and
  * thumbnails all at once and prints p99, max and errors beside the goal (p99 under 100 ms, no errors).
- * `--only` measures the named endpoints alone and leaves out the mixed run, to keep a run short.
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
- * without the spatial index.
+ * without the spatial index. `--only` keeps runs short: only the endpoints named, with their floor and, for
+ * the cached ones among them, the logging comparison; the mixed run only if `mixed` is among them
+ * (`--only mixed` runs nothing else).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir, totalmem } from "node:os";
@@ -47,6 +48,7 @@ import {
 } from "./floor-server";
 import { CACHED, DATABASE_NAMES, type DatabaseKind, goalsTable, loggingNotes } from "./goals";
 import { LoadClient, type LoadFigures } from "./load-client";
+import type { LabelledRequest } from "./load-runner";
 import { benchPictures, mixedRequests, mixedVerdict } from "./mixed-load";
 import {
   postgresNearbyFigures,
@@ -56,7 +58,7 @@ import {
   sqlitePlans,
 } from "./nearby-index";
 import { postgresBenchDatabase } from "./postgres-bench-database";
-import { type EndpointPlan, type PlannedRequest, planRequests } from "./request-plan";
+import { type EndpointPlan, PLANNED_ENDPOINTS, type PlannedRequest, planRequests } from "./request-plan";
 import { type Breakdown, breakdownTable, timeBreakdown, timedPool } from "./time-breakdown";
 
 interface BenchOptions {
@@ -68,8 +70,23 @@ interface BenchOptions {
   explain: boolean;
   /** connections of the mixed run */
   mixedConnections: number;
-  /** endpoints to measure (all when empty); the mixed run is left out when some are named */
-  only: string[];
+  /** the endpoints measured one by one; undefined for all of them, with floor and logging runs for each */
+  only: Set<string> | undefined;
+  mixed: boolean;
+}
+
+const MIXED = "mixed";
+
+/** `--only a,b,mixed`: the endpoints named, each one the plan knows or the mixed run. */
+function chosenRuns(text: string | undefined): { only: Set<string> | undefined; mixed: boolean } {
+  if (text === undefined) return { only: undefined, mixed: true };
+  const names = text.split(",").filter((name) => name !== "");
+  const known = new Set<string>([...PLANNED_ENDPOINTS, MIXED]);
+  const unknown = names.filter((name) => !known.has(name));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only wants a list of ${[...known].join(", ")} (unknown: ${unknown.join(", ")})`);
+  }
+  return { only: new Set(names.filter((name) => name !== MIXED)), mixed: names.includes(MIXED) };
 }
 
 const FLOOR = "floor";
@@ -94,7 +111,7 @@ function readOptions(): BenchOptions {
       "load-processes": { type: "string", default: "3" },
       explain: { type: "boolean", default: false },
       "mixed-connections": { type: "string", default: "200" },
-      only: { type: "string", default: "" },
+      only: { type: "string" },
     },
   });
   const choice = values.database;
@@ -109,7 +126,7 @@ function readOptions(): BenchOptions {
     loadProcesses: wholeNumber(values["load-processes"], "load-processes", 1),
     explain: values.explain,
     mixedConnections: wholeNumber(values["mixed-connections"], "mixed-connections", 1),
-    only: values.only.split(",").filter((name) => name !== ""),
+    ...chosenRuns(values.only),
   };
 }
 
@@ -207,7 +224,7 @@ interface DatabaseRun {
   /** cached endpoints on fresh services with request logs and without */
   logged: Map<string, LoadFigures>;
   unlogged: Map<string, LoadFigures>;
-  mixed?: LoadFigures;
+  mixed: LoadFigures | undefined;
 }
 
 type Measured = { endpoint: string; requests: PlannedRequest[] }[];
@@ -291,35 +308,53 @@ async function benchDatabase(
   const logDir = mkdtempSync(join(tmpdir(), "halvora-bench-log-"));
   let floor: FloorServer | undefined;
   try {
+    const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
     const { app, address } = await startService(database.store, join(logDir, "service.log"));
     try {
-      const plans = (await planRequests(database.store))
-        .filter((plan) => options.only.length === 0 || options.only.includes(plan.endpoint))
-        .map(splitPlan);
-      const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
-      log(`${DATABASE_NAMES[kind]}: requests planned: ${counts}`);
-      const replies = await recordReplies(address, plans);
-      const everything = plans.flatMap((plan) => plan.recorded);
-      await load.run({
-        url: address,
-        connections: options.connections,
-        duration: WARM_UP_SECONDS,
-        requests: everything,
-      });
-      log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
+      const chosen = (plan: { endpoint: string }) => !options.only || options.only.has(plan.endpoint);
+      const plans = (await planRequests(database.store)).map(splitPlan).filter(chosen);
       const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
-      const service = await measure(load, address, measured, options);
-      const logCost = await measureLogCost(database.store, load, measured, options, join(logDir, "cost.log"));
-      floor = await startFloorServer(replies);
-      log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
-      const floorFigures = await measure(
-        load,
-        floor.url,
-        plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
-        options,
-      );
-      const mixed =
-        options.only.length > 0 ? undefined : await mixedRun(database.store, address, load, options);
+      let service = new Map<string, LoadFigures>();
+      let logCost = { logged: new Map<string, LoadFigures>(), unlogged: new Map<string, LoadFigures>() };
+      let floorFigures = new Map<string, LoadFigures>();
+      if (plans.length > 0) {
+        const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
+        log(`${DATABASE_NAMES[kind]}: requests planned: ${counts}`);
+        const replies = await recordReplies(address, plans);
+        await warmUp(
+          load,
+          address,
+          plans.flatMap((plan) => plan.recorded),
+          options.connections,
+        );
+        log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
+        service = await measure(load, address, measured, options);
+        logCost = await measureLogCost(database.store, load, measured, options, join(logDir, "cost.log"));
+        floor = await startFloorServer(replies);
+        log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
+        floorFigures = await measure(
+          load,
+          floor.url,
+          plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
+          options,
+        );
+      }
+      let mixed: LoadFigures | undefined;
+      if (options.mixed) {
+        if (plans.length === 0) {
+          // a service that has answered nothing yet warms up on a mix of its own
+          const warm = mixedRequests(await planRequests(database.store, 2028), pictures, 2028);
+          await warmUp(load, address, warm, options.mixedConnections);
+        }
+        log(`${DATABASE_NAMES[kind]}: mixed load at ${options.mixedConnections} connections ...`);
+        const mixedPlans = await planRequests(database.store, 2027);
+        mixed = await load.run({
+          url: address,
+          connections: options.mixedConnections,
+          duration: options.duration,
+          requests: mixedRequests(mixedPlans, pictures),
+        });
+      }
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
@@ -334,22 +369,8 @@ async function benchDatabase(
   }
 }
 
-/** Lists, details, nearby lists, searches and thumbnails all at once. */
-async function mixedRun(
-  store: DirectoryStore,
-  address: string,
-  load: LoadClient,
-  options: BenchOptions,
-): Promise<LoadFigures> {
-  const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
-  log(`mixed load at ${options.mixedConnections} connections ...`);
-  const mixedPlans = await planRequests(store, 2027);
-  return load.run({
-    url: address,
-    connections: options.mixedConnections,
-    duration: options.duration,
-    requests: mixedRequests(mixedPlans, pictures),
-  });
+async function warmUp(load: LoadClient, url: string, requests: LabelledRequest[], connections: number) {
+  await load.run({ url, connections, duration: WARM_UP_SECONDS, requests });
 }
 
 /** Of two measurements of one endpoint, the one less held back by the machine's other work. */
@@ -370,10 +391,10 @@ async function measureLogCost(
   logFile: string,
 ): Promise<{ logged: Map<string, LoadFigures>; unlogged: Map<string, LoadFigures> }> {
   const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
+  if (cached.length === 0) return { logged: new Map(), unlogged: new Map() };
+  log("  and the cached endpoints with request logs and without, in turn ...");
   const logged = new Map<string, LoadFigures>();
   const unlogged = new Map<string, LoadFigures>();
-  if (cached.length === 0) return { logged, unlogged };
-  log("  and the cached endpoints with request logs and without, in turn ...");
   const withLogs = [logFile, logged] as const;
   const withoutLogs = [undefined, unlogged] as const;
   // the order changes between the rounds, so that neither always comes first
