@@ -3,7 +3,7 @@ import { isPlaceKind, typeNumber } from "../../catalogue";
 import { DEFAULT_DATA_CHECK_MS } from "../../config";
 import { nearestRegency } from "../../regions/regions";
 import { DataVersionCheck, sqliteDataVersion } from "../data-version";
-import { boxAround, distanceKm, outsideAddress, streetAddress } from "../format";
+import { outsideAddress, streetAddress } from "../format";
 import {
   articleRecord,
   BLOG_ENTRIES,
@@ -39,8 +39,6 @@ import {
   type LabRecord,
   LIST_PAGE_SIZE,
   type LocationReply,
-  NEARBY_LIMIT,
-  NEARBY_MAX_KM,
   type NearbyBasic,
   type NearbyDetail,
   type NewsIndexEntry,
@@ -51,9 +49,8 @@ import {
   type TopicListEntry,
 } from "../store";
 import { openConnection } from "./connection";
+import { type AreaQuery, IN_AREA, nearest } from "./nearest";
 import { createVocabularyView, readVocabulary, type SearchVocabulary, SqliteSearch } from "./search";
-
-const FIRST_BOX_KM = 2;
 
 interface PlaceRow {
   id: number;
@@ -73,40 +70,44 @@ interface PlaceRow {
   tweet: string;
 }
 
-interface Located {
-  lat: number;
-  lon: number;
+/** A nearest-entries query: the rows in an area and their count, with the same values. */
+interface TreeQueries {
+  rows: string;
+  count: string;
 }
 
-/**
- * Nearest rows first: looks into a box around the point, doubling its half-width until it holds `limit`
- * rows no farther than that half-width (so no row outside the box could be nearer) or the box reaches
- * NEARBY_MAX_KM. Each look is one R*Tree query; the table itself is never scanned.
- */
-function nearest<T extends Located>(
-  lat: number,
-  lon: number,
-  inBox: (box: ReturnType<typeof boxAround>) => T[],
-  keyOf: (row: T) => number,
-): Array<T & { distance: number }> {
-  let km = FIRST_BOX_KM;
-  for (;;) {
-    const best = new Map<number, T & { distance: number }>();
-    for (const row of inBox(boxAround(lat, lon, km))) {
-      const distance = distanceKm(lat, lon, row.lat, row.lon);
-      if (distance > km) continue;
-      const key = keyOf(row);
-      const known = best.get(key);
-      if (!known || distance < known.distance) best.set(key, { ...row, distance });
-    }
-    if (best.size >= NEARBY_LIMIT || km >= NEARBY_MAX_KM) {
-      return [...best.values()]
-        .sort((a, b) => a.distance - b.distance || keyOf(a) - keyOf(b))
-        .slice(0, NEARBY_LIMIT);
-    }
-    km = Math.min(NEARBY_MAX_KM, km * 2);
-  }
-}
+/** A typed R*Tree (columns t0, t1 hold the type number as `@type`) within an area. */
+const IN_TYPED_AREA = `r.t0 >= @type AND r.t1 <= @type AND ${IN_AREA}`;
+
+const PLACES_NEAR: TreeQueries = {
+  rows: `SELECT p.id, p.photo, p.name, p.address, p.phone, p.lat, p.lon
+         FROM places_rtree r JOIN places p ON p.id = r.id WHERE ${IN_TYPED_AREA}`,
+  count: `SELECT count(*) FROM places_rtree r WHERE ${IN_TYPED_AREA}`,
+};
+
+const DOCTORS_NEAR: TreeQueries = {
+  rows: `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
+                p.id AS rs_id, p.name AS rs_name, p.lat, p.lon
+         FROM doctor_spots_rtree r JOIN doctor_spots s ON s.id = r.id
+         JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
+         WHERE ${IN_TYPED_AREA}`,
+  count: `SELECT count(*) FROM doctor_spots_rtree r WHERE ${IN_TYPED_AREA}`,
+};
+
+const LISTINGS_NEAR: TreeQueries = {
+  rows: `SELECT l.id AS data_id, l.name AS data_name, l.phone AS data_phone, l.lat, l.lon
+         FROM listings_rtree r JOIN listings l ON l.id = r.id WHERE ${IN_TYPED_AREA}`,
+  count: `SELECT count(*) FROM listings_rtree r WHERE ${IN_TYPED_AREA}`,
+};
+
+/** Streets of the city `@type` within an area (the street R*Tree holds every city's). */
+const IN_CITY_AREA = `s.city_id = @type AND ${IN_AREA}`;
+
+const STREETS_NEAR: TreeQueries = {
+  rows: `SELECT s.id, s.name, s.kelurahan, s.lat, s.lon FROM streets_rtree r JOIN streets s ON s.id = r.id
+         WHERE ${IN_CITY_AREA}`,
+  count: `SELECT count(*) FROM streets_rtree r JOIN streets s ON s.id = r.id WHERE ${IN_CITY_AREA}`,
+};
 
 export class SqliteDirectoryStore implements DirectoryStore {
   private readonly reader: Database.Database;
@@ -169,6 +170,17 @@ export class SqliteDirectoryStore implements DirectoryStore {
     return this.sql(text).get(...params) as T | undefined;
   }
 
+  /** The rows of a nearest-entries query in an area, and their count, for one type (or city). */
+  private inTree<T>(queries: TreeQueries, type: number | string): AreaQuery<T> {
+    return {
+      count: (area) =>
+        this.sql(queries.count)
+          .pluck()
+          .get({ ...area, type }) as number,
+      rows: (area) => this.sql(queries.rows).all({ ...area, type }) as T[],
+    };
+  }
+
   private writer(): Database.Database {
     if (!this.writerConnection) {
       this.writerConnection = openConnection(this.file, "hits");
@@ -227,51 +239,22 @@ export class SqliteDirectoryStore implements DirectoryStore {
     const typeNo = typeNumber(type);
     if (typeNo === undefined) return [];
     if (isPlaceKind(type)) {
-      const rows = nearest(
-        lat,
-        lon,
-        (box) =>
-          this.all<PlaceRow>(
-            `SELECT p.id, p.photo, p.name, p.address, p.phone, p.lat, p.lon
-             FROM places_rtree r JOIN places p ON p.id = r.id
-             WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
-            typeNo,
-            typeNo,
-            box.lat0,
-            box.lat1,
-            box.lon0,
-            box.lon1,
-          ),
-        (row) => row.id,
-      );
+      const rows = nearest(lat, lon, this.inTree<PlaceRow>(PLACES_NEAR, typeNo), (row) => row.id);
       const prefix = placePrefix(type);
       return rows.map((row) => nearbyPlace(prefix, row));
     }
     const rows = nearest(
       lat,
       lon,
-      (box) =>
-        this.all<{
-          dokter_id: number;
-          dokter_foto: string;
-          dokter_name: string;
-          rs_id: number;
-          rs_name: string;
-          lat: number;
-          lon: number;
-        }>(
-          `SELECT d.id AS dokter_id, d.photo AS dokter_foto, d.name AS dokter_name,
-                  p.id AS rs_id, p.name AS rs_name, p.lat, p.lon
-           FROM doctor_spots_rtree r JOIN doctor_spots s ON s.id = r.id
-           JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
-           WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
-          typeNo,
-          typeNo,
-          box.lat0,
-          box.lat1,
-          box.lon0,
-          box.lon1,
-        ),
+      this.inTree<{
+        dokter_id: number;
+        dokter_foto: string;
+        dokter_name: string;
+        rs_id: number;
+        rs_name: string;
+        lat: number;
+        lon: number;
+      }>(DOCTORS_NEAR, typeNo),
       (row) => row.dokter_id,
     );
     return rows.map(withoutPosition);
@@ -283,18 +266,10 @@ export class SqliteDirectoryStore implements DirectoryStore {
     const rows = nearest(
       lat,
       lon,
-      (box) =>
-        this.all<{ data_id: number; data_name: string; data_phone: string; lat: number; lon: number }>(
-          `SELECT l.id AS data_id, l.name AS data_name, l.phone AS data_phone, l.lat, l.lon
-           FROM listings_rtree r JOIN listings l ON l.id = r.id
-           WHERE r.t0 >= ? AND r.t1 <= ? AND r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ?`,
-          typeNo,
-          typeNo,
-          box.lat0,
-          box.lat1,
-          box.lon0,
-          box.lon1,
-        ),
+      this.inTree<{ data_id: number; data_name: string; data_phone: string; lat: number; lon: number }>(
+        LISTINGS_NEAR,
+        typeNo,
+      ),
       (row) => row.data_id,
     );
     return rows.map(withoutPosition);
@@ -437,16 +412,10 @@ export class SqliteDirectoryStore implements DirectoryStore {
     const street = nearest(
       lat,
       lon,
-      (box) =>
-        this.all<{ id: number; name: string; kelurahan: string; lat: number; lon: number }>(
-          `SELECT s.id, s.name, s.kelurahan, s.lat, s.lon FROM streets_rtree r JOIN streets s ON s.id = r.id
-           WHERE r.lat1 >= ? AND r.lat0 <= ? AND r.lon1 >= ? AND r.lon0 <= ? AND s.city_id = ?`,
-          box.lat0,
-          box.lat1,
-          box.lon0,
-          box.lon1,
-          city.id,
-        ),
+      this.inTree<{ id: number; name: string; kelurahan: string; lat: number; lon: number }>(
+        STREETS_NEAR,
+        city.id,
+      ),
       (row) => row.id,
     )[0];
     const address = street
