@@ -41,7 +41,9 @@ function query(setNo: number): AreaQuery<Spot> & { read: number } {
   const rows = db.prepare(
     `SELECT s.id, s.key, s.lat, s.lon FROM spots_rtree r JOIN spots s ON s.id = r.id WHERE ${where}`,
   );
-  const count = db.prepare(`SELECT count(*) FROM spots_rtree r WHERE ${where}`).pluck();
+  const count = db
+    .prepare(`SELECT count(*) FROM (SELECT 1 FROM spots_rtree r WHERE ${where} LIMIT ${MOST_ROWS + 1})`)
+    .pluck();
   const counted = {
     read: 0,
     count: (area: object) => count.get({ ...area, type: setNo }) as number,

@@ -62,6 +62,7 @@ export interface Located {
 
 /** The R*Tree's rows in an area: how many there are (cheap: nothing is read), and the rows themselves. */
 export interface AreaQuery<T> {
+  /** the rows in the area, or any number above MOST_ROWS when there are more (the count may stop there) */
   count(area: Area): number;
   rows(area: Area): T[];
 }

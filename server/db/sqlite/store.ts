@@ -49,7 +49,7 @@ import {
   type TopicListEntry,
 } from "../store";
 import { openConnection } from "./connection";
-import { type AreaQuery, IN_AREA, nearest } from "./nearest";
+import { type AreaQuery, IN_AREA, MOST_ROWS, nearest } from "./nearest";
 import { createVocabularyView, readVocabulary, type SearchVocabulary, SqliteSearch } from "./search";
 
 interface PlaceRow {
@@ -76,13 +76,16 @@ interface TreeQueries {
   count: string;
 }
 
+/** The rows a query finds, counted up to one more than an area may hold (so a count never scans far). */
+const countOf = (rows: string) => `SELECT count(*) FROM (${rows} LIMIT ${MOST_ROWS + 1})`;
+
 /** A typed R*Tree (columns t0, t1 hold the type number as `@type`) within an area. */
 const IN_TYPED_AREA = `r.t0 >= @type AND r.t1 <= @type AND ${IN_AREA}`;
 
 const PLACES_NEAR: TreeQueries = {
   rows: `SELECT p.id, p.photo, p.name, p.address, p.phone, p.lat, p.lon
          FROM places_rtree r JOIN places p ON p.id = r.id WHERE ${IN_TYPED_AREA}`,
-  count: `SELECT count(*) FROM places_rtree r WHERE ${IN_TYPED_AREA}`,
+  count: countOf(`SELECT 1 FROM places_rtree r WHERE ${IN_TYPED_AREA}`),
 };
 
 const DOCTORS_NEAR: TreeQueries = {
@@ -91,13 +94,13 @@ const DOCTORS_NEAR: TreeQueries = {
          FROM doctor_spots_rtree r JOIN doctor_spots s ON s.id = r.id
          JOIN doctors d ON d.id = s.doctor_id JOIN places p ON p.id = s.place_id
          WHERE ${IN_TYPED_AREA}`,
-  count: `SELECT count(*) FROM doctor_spots_rtree r WHERE ${IN_TYPED_AREA}`,
+  count: countOf(`SELECT 1 FROM doctor_spots_rtree r WHERE ${IN_TYPED_AREA}`),
 };
 
 const LISTINGS_NEAR: TreeQueries = {
   rows: `SELECT l.id AS data_id, l.name AS data_name, l.phone AS data_phone, l.lat, l.lon
          FROM listings_rtree r JOIN listings l ON l.id = r.id WHERE ${IN_TYPED_AREA}`,
-  count: `SELECT count(*) FROM listings_rtree r WHERE ${IN_TYPED_AREA}`,
+  count: countOf(`SELECT 1 FROM listings_rtree r WHERE ${IN_TYPED_AREA}`),
 };
 
 /** Streets of the city `@type` within an area (the street R*Tree holds every city's). */
@@ -106,7 +109,7 @@ const IN_CITY_AREA = `s.city_id = @type AND ${IN_AREA}`;
 const STREETS_NEAR: TreeQueries = {
   rows: `SELECT s.id, s.name, s.kelurahan, s.lat, s.lon FROM streets_rtree r JOIN streets s ON s.id = r.id
          WHERE ${IN_CITY_AREA}`,
-  count: `SELECT count(*) FROM streets_rtree r JOIN streets s ON s.id = r.id WHERE ${IN_CITY_AREA}`,
+  count: countOf(`SELECT 1 FROM streets_rtree r JOIN streets s ON s.id = r.id WHERE ${IN_CITY_AREA}`),
 };
 
 export class SqliteDirectoryStore implements DirectoryStore {
