@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { writeAtomically } from "./atomic-write";
 
 /** Where a cached image came from; the caller only uses it for a response header. */
-export type CacheSource = "disk" | "render";
+export type CacheSource = "memory" | "disk" | "render";
 
 export interface CachedImage {
   body: Buffer;
@@ -18,6 +18,12 @@ export interface DiskCacheOptions {
   onCacheError?: (error: unknown) => void;
   /** the most the files may hold together; the least recently used go first (default: no limit) */
   maxBytes?: number;
+  /**
+   * the most the images kept in memory may hold together, the least recently used going first (default:
+   * none kept). An image asked again is then answered without touching the disk: each file operation is a
+   * trip through the thread pool and back, which under load waits its turn behind every other request.
+   */
+  memoryBytes?: number;
 }
 
 /**
@@ -36,6 +42,7 @@ export class DiskCache {
   private totalBytes = 0;
   /** settles once the files already there are counted */
   private readonly counted: Promise<void>;
+  private readonly memory: MemoryImages;
 
   constructor(
     private readonly dir: string,
@@ -46,6 +53,7 @@ export class DiskCache {
     this.onCacheError = settings.onCacheError ?? (() => {});
     this.maxBytes = settings.maxBytes ?? Number.POSITIVE_INFINITY;
     this.counted = Number.isFinite(this.maxBytes) ? this.countExisting() : Promise.resolve();
+    this.memory = new MemoryImages(settings.memoryBytes ?? 0);
   }
 
   /** What the cache's files hold together, as far as it knows. */
@@ -101,6 +109,8 @@ export class DiskCache {
 
   get(key: string, render: () => Promise<Buffer>): Promise<CachedImage> {
     const digest = DiskCache.digest(key);
+    const kept = this.memory.get(digest);
+    if (kept) return Promise.resolve({ body: kept, digest, source: "memory" });
     const waiting = this.pending.get(digest);
     if (waiting) return waiting;
     const work = this.readOrRender(digest, render).finally(() => this.pending.delete(digest));
@@ -117,6 +127,7 @@ export class DiskCache {
     try {
       const body = await readFile(file);
       this.remember(digest, body.length);
+      this.memory.set(digest, body);
       return { body, digest, source: "disk" };
     } catch (error) {
       // the cache only saves work: a file it cannot read is rendered again
@@ -133,7 +144,39 @@ export class DiskCache {
     } catch (error) {
       this.onCacheError(error);
     }
+    this.memory.set(digest, body);
     return { body, digest, source: "render" };
+  }
+}
+
+/** Images by digest, least recently used first, within a size. */
+class MemoryImages {
+  private readonly images = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(digest: string): Buffer | undefined {
+    const body = this.images.get(digest);
+    if (body) {
+      this.images.delete(digest);
+      this.images.set(digest, body);
+    }
+    return body;
+  }
+
+  set(digest: string, body: Buffer): void {
+    if (body.length > this.maxBytes) return;
+    const known = this.images.get(digest);
+    if (known) this.bytes -= known.length;
+    this.images.delete(digest);
+    this.images.set(digest, body);
+    this.bytes += body.length;
+    for (const [oldest, image] of this.images) {
+      if (this.bytes <= this.maxBytes) break;
+      this.images.delete(oldest);
+      this.bytes -= image.length;
+    }
   }
 }
 

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerErrorReplies } from "../api/errors";
-import { registerThumbs } from "./thumbs";
+import { registerThumbs, SOURCE_CHECK_MS } from "./thumbs";
 
 let root: string;
 let imageDir: string;
@@ -162,7 +162,7 @@ describe("caching", () => {
     expect(files.some((file) => file.endsWith(".tmp"))).toBe(false);
   });
 
-  it("a replaced source gets a fresh thumbnail instead of the cached one", async () => {
+  it("a replaced source gets a fresh thumbnail once the file is looked at again", async () => {
     const file = join(imageDir, "foto", "changing.jpg");
     await writeFile(file, await twoColourPicture("jpeg"));
     const before = await get("h=80&w=80&src=foto/changing.jpg");
@@ -173,9 +173,26 @@ describe("caching", () => {
         .toBuffer(),
     );
     await utimes(file, new Date(), new Date(Date.now() + 5000));
-    const after = await get("h=80&w=80&src=foto/changing.jpg");
-    expect(after.headers["x-thumb-cache"]).toBe("miss");
-    expect(after.headers.etag).not.toBe(before.headers.etag);
+    // within the lookup's interval the file is not looked at: the thumbnail kept is answered
+    const soon = await get("h=80&w=80&src=foto/changing.jpg");
+    expect(soon.headers.etag).toBe(before.headers.etag);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + SOURCE_CHECK_MS + 1 });
+    try {
+      const after = await get("h=80&w=80&src=foto/changing.jpg");
+      expect(after.headers["x-thumb-cache"]).toBe("miss");
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers a thumbnail asked again from memory, even when its file is gone from the disk", async () => {
+    const query = "h=160&w=160&src=foto/a.jpg";
+    const first = await get(query);
+    await rm(join(cacheDir, "thumbs"), { recursive: true, force: true });
+    const again = await get(query);
+    expect(again.headers["x-thumb-cache"]).toBe("hit");
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 });
 

@@ -13,6 +13,8 @@ export interface ThumbOptions {
   cacheDir: string;
   /** the most the cache's files may hold together (default: no limit) */
   maxBytes?: number;
+  /** the most the thumbnails kept in memory may hold together (default DEFAULT_MEMORY_BYTES) */
+  memoryBytes?: number;
   /** the renders of thumbnails (by default one at a time per core, each within a few seconds) */
   pool?: RenderPool;
   /** pictures uploaded through the editor that live outside the image folder (in PostgreSQL) */
@@ -30,6 +32,8 @@ export const MAX_THUMB_SIDE = Math.max(...THUMB_SIDES);
 const DEFAULT_QUALITY = 75;
 /** How long a thumbnail may take, waiting for a free slot included. */
 const RENDER_DEADLINE_MS = 3_000;
+/** Thumbnails kept in memory: the app's rows take 3 to 10 KB each, so a few thousand. */
+const DEFAULT_MEMORY_BYTES = 32 * 2 ** 20;
 /** Sources above this many pixels are refused rather than decoded. */
 const MAX_SOURCE_PIXELS = 40_000_000;
 
@@ -101,19 +105,61 @@ type Source =
   | { status: "refused"; reason: string }
   | { status: "missing" };
 
+/** A file of the image folder: found (with its identity: path, size and time), refused, or not there. */
+type FileLookup =
+  | { status: "ok"; path: string; identity: string }
+  | { status: "refused"; reason: string }
+  | { status: "absent" };
+
+/** How long a file's lookup is trusted before the folder is looked at again (ms). */
+export const SOURCE_CHECK_MS = 1_000;
+/** Lookups kept at most; beyond it they are all forgotten (each is cheap to make again). */
+const LOOKUPS_KEPT = 10_000;
+
 /**
- * The picture behind `src`: an upload the store holds (named by its content, so the name is its
- * identity), else a file of the image folder (identified by path, size and time).
+ * Lookups of `src` in the image folder, each kept for SOURCE_CHECK_MS. A thumbnail asked again is then
+ * answered without a file operation: the real paths and the file's identity are three trips through the
+ * thread pool, each waiting behind every other request when the service is busy. A replaced picture is
+ * seen within that time, and concurrent lookups of one path share one.
  */
-async function pictureSource(options: ThumbOptions, src: string): Promise<Source> {
-  const found = await findInStore(options.imageDir, src);
+class FileLookups {
+  private readonly kept = new Map<string, { until: number; lookup: Promise<FileLookup> }>();
+
+  constructor(private readonly imageDir: string) {}
+
+  find(src: string): Promise<FileLookup> {
+    const now = Date.now();
+    const known = this.kept.get(src);
+    if (known && known.until > now) return known.lookup;
+    if (this.kept.size >= LOOKUPS_KEPT) this.kept.clear();
+    const lookup = lookUp(this.imageDir, src);
+    this.kept.set(src, { until: now + SOURCE_CHECK_MS, lookup });
+    // a lookup that failed is not kept
+    lookup.catch(() => this.kept.delete(src));
+    return lookup;
+  }
+}
+
+async function lookUp(imageDir: string, src: string): Promise<FileLookup> {
+  const found = await findInStore(imageDir, src);
   if (found.status === "refused") return found;
   if (found.status === "ok") {
     const file = await stat(found.path).catch(() => null);
     if (file?.isFile()) {
-      return { status: "ok", input: found.path, identity: [found.path, file.size, file.mtimeMs].join("\n") };
+      return { status: "ok", path: found.path, identity: [found.path, file.size, file.mtimeMs].join("\n") };
     }
   }
+  return { status: "absent" };
+}
+
+/**
+ * The picture behind `src`: a file of the image folder (identified by path, size and time), else an upload
+ * the store holds (named by its content, so the name is its identity).
+ */
+async function pictureSource(options: ThumbOptions, files: FileLookups, src: string): Promise<Source> {
+  const found = await files.find(src);
+  if (found.status === "refused") return found;
+  if (found.status === "ok") return { status: "ok", input: found.path, identity: found.identity };
   const uploaded = await options.uploads?.read(src);
   return uploaded ? { status: "ok", input: uploaded, identity: `upload\n${src}` } : { status: "missing" };
 }
@@ -122,12 +168,14 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
   const cache = new DiskCache(join(options.cacheDir, "thumbs"), "img", {
     onCacheError: (error) => app.log.warn({ err: error }, "thumbnail cache write failed"),
     maxBytes: options.maxBytes,
+    memoryBytes: options.memoryBytes ?? DEFAULT_MEMORY_BYTES,
   });
+  const files = new FileLookups(options.imageDir);
   const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
     const thumb = parseThumbQuery(request.query as RawQuery);
-    const source = await pictureSource(options, thumb.src);
+    const source = await pictureSource(options, files, thumb.src);
     if (source.status === "refused") throw badInput(`src refused: ${source.reason}`);
     if (source.status === "missing") throw notFound("picture not found");
     const format = outputFormatOf(typeof source.input === "string" ? source.input : thumb.src);
@@ -150,7 +198,7 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
     }
     return reply
       .header("content-type", CONTENT_TYPES[format])
-      .header("x-thumb-cache", image.source === "disk" ? "hit" : "miss")
+      .header("x-thumb-cache", image.source === "render" ? "miss" : "hit")
       .send(image.body);
   });
 }
