@@ -1,6 +1,6 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
-import type { LabelledRequest, LoadJob, LoadSample } from "./load-runner";
+import type { LabelledRequest, LoadJob, LoadMessage, LoadSample } from "./load-runner";
 import { percentile } from "./percentile";
 
 export interface LatencyFigures {
@@ -34,7 +34,7 @@ export interface LoadRequest {
   requests: LabelledRequest[];
 }
 
-type Answer = { sample: LoadSample } | { error: string };
+type Answer = { prepared: true } | { sample: LoadSample } | { error: string };
 
 function latencyFigures(unsorted: number[], failures: number): LatencyFigures {
   const latencies = unsorted.sort((a, b) => a - b);
@@ -47,18 +47,53 @@ function latencyFigures(unsorted: number[], failures: number): LatencyFigures {
   };
 }
 
-/** Sends one job to a generator process and waits for its answer. */
-function runIn(child: ChildProcess, job: LoadJob): Promise<LoadSample> {
+/**
+ * The job of the generator whose connections start at `first`: only the requests those connections ask, so
+ * that no process is sent and keeps every request of the run.
+ */
+function jobOf(request: LoadRequest, first: number, connections: number): LoadJob {
+  const all = request.connections;
+  const { requests } = request;
+  // with fewer requests than connections every connection takes one of the whole list
+  if (requests.length < all) return { ...request, connections, firstConnection: first, allConnections: all };
+  const from = Math.floor((first * requests.length) / all);
+  const to = Math.floor(((first + connections) * requests.length) / all);
+  return {
+    ...request,
+    requests: requests.slice(from, to),
+    connections,
+    firstConnection: 0,
+    allConnections: connections,
+  };
+}
+
+/** The next answer of a generator process (or its failure). */
+function answerOf(child: ChildProcess): Promise<Exclude<Answer, { error: string }>> {
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null) => reject(new Error(`load generator exited (${code})`));
     child.once("exit", onExit);
     child.once("message", (answer: Answer) => {
       child.off("exit", onExit);
       if ("error" in answer) reject(new Error(`load generator: ${answer.error}`));
-      else resolve(answer.sample);
+      else resolve(answer);
     });
-    child.send(job);
   });
+}
+
+/** Hands a job to a generator process, which keeps it until told to start. */
+async function prepare(child: ChildProcess, job: LoadJob): Promise<void> {
+  const answered = answerOf(child);
+  child.send({ job } satisfies LoadMessage);
+  await answered;
+}
+
+/** Starts the prepared job and waits for its figures. */
+async function start(child: ChildProcess): Promise<LoadSample> {
+  const answered = answerOf(child);
+  child.send({ start: true } satisfies LoadMessage);
+  const answer = await answered;
+  if (!("sample" in answer)) throw new Error("load generator answered out of turn");
+  return answer.sample;
 }
 
 /**
@@ -77,20 +112,18 @@ export class LoadClient {
   async run(request: LoadRequest): Promise<LoadFigures> {
     const used = this.children.slice(0, Math.min(this.children.length, request.connections));
     let firstConnection = 0;
-    const samples = await Promise.all(
+    // every process first takes its job (copying it here keeps this process busy: it may be the server
+    // measured), then all start at once
+    await Promise.all(
       used.map((child, index) => {
         const connections =
           Math.floor(request.connections / used.length) + (index < request.connections % used.length ? 1 : 0);
-        const job: LoadJob = {
-          ...request,
-          connections,
-          firstConnection,
-          allConnections: request.connections,
-        };
+        const job = jobOf(request, firstConnection, connections);
         firstConnection += connections;
-        return runIn(child, job);
+        return prepare(child, job);
       }),
     );
+    const samples = await Promise.all(used.map(start));
     const seconds = Math.max(...samples.map((sample) => sample.seconds));
     const all = latencyFigures(
       samples.flatMap((sample) => sample.latencies),
@@ -110,7 +143,8 @@ export class LoadClient {
         ];
       }),
     );
-    return { requestsPerSecond: all.responses / seconds, ...all, labels };
+    const unmeasured = samples.reduce((sum, sample) => sum + sample.unmeasured, 0);
+    return { requestsPerSecond: (all.responses + unmeasured) / seconds, ...all, labels };
   }
 
   close(): void {

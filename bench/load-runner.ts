@@ -1,7 +1,8 @@
 /**
  * One load generator process of the service benchmark (started by bench/load-client.ts): it never shares an
- * event loop with the server it measures. It takes jobs over IPC and answers each with the latency of every
- * 2xx response at full resolution (autocannon's own histogram rounds to whole milliseconds).
+ * event loop with the server it measures. It takes a job over IPC, keeps it until told to start (so that all
+ * generators start together, none while another is still being sent its job), and answers with the latency
+ * of every 2xx response at full resolution (autocannon's own histogram rounds to whole milliseconds).
  */
 import autocannon, { type AutocannonRequest } from "autocannon";
 
@@ -9,6 +10,9 @@ import autocannon, { type AutocannonRequest } from "autocannon";
 export interface LabelledRequest extends AutocannonRequest {
   label?: string;
 }
+
+/** The start of a run whose latencies are not kept (see runLoad). */
+const RAMP_UP_MS = 1_000;
 
 export interface LoadJob {
   url: string;
@@ -23,8 +27,10 @@ export interface LoadJob {
 }
 
 export interface LoadSample {
-  /** ms, one per 2xx response */
+  /** ms, one per 2xx response after the ramp-up */
   latencies: number[];
+  /** 2xx responses to requests sent during the ramp-up */
+  unmeasured: number;
   /** seconds actually run */
   seconds: number;
   /** non-2xx answers, errors and timeouts together */
@@ -66,24 +72,52 @@ export async function runLoad(job: LoadJob): Promise<LoadSample> {
       client.setRequests(shareOf(job.requests, connection++, job.allConnections).map(labelled));
     },
   });
+  // The first second is a ramp-up whose latencies are not kept: autocannon builds its connections in one
+  // synchronous loop, each with the request buffers of its share, and stamps each first request when its
+  // connection is built, then the process catches up with its new connections and heap; the first replies
+  // of a plain node:http server answering "ok" wait up to 0.6 s on this side. Replies to requests sent in
+  // that second are counted as answers (and failures), not as latencies.
+  const measureFrom = performance.now() + RAMP_UP_MS;
+  let unmeasured = 0;
   instance.on("response", (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
     const ok = statusCode >= 200 && statusCode < 300;
-    if (ok) latencies.push(ms);
     const perLabel = answered === undefined ? undefined : labels[answered];
     answered = undefined;
+    if (ok && performance.now() - ms < measureFrom) {
+      unmeasured++;
+      return;
+    }
+    if (ok) latencies.push(ms);
     if (perLabel && ok) perLabel.latencies.push(ms);
     else if (perLabel) perLabel.failures++;
   });
   const result = await instance;
   return {
     latencies,
+    unmeasured,
     seconds: result.duration,
     failures: result.non2xx + result.errors + result.timeouts,
     labels,
   };
 }
 
-process.on("message", (job: LoadJob) => {
+/** A job to keep, then the word to start it. */
+export type LoadMessage = { job: LoadJob } | { start: true };
+
+let prepared: LoadJob | undefined;
+
+process.on("message", (message: LoadMessage) => {
+  if ("job" in message) {
+    prepared = message.job;
+    process.send?.({ prepared: true });
+    return;
+  }
+  const job = prepared;
+  prepared = undefined;
+  if (!job) {
+    process.send?.({ error: "started without a job" });
+    return;
+  }
   runLoad(job).then(
     (sample) => process.send?.({ sample }),
     (error: unknown) => process.send?.({ error: error instanceof Error ? error.message : String(error) }),
