@@ -98,6 +98,11 @@ const DOCTORS = writeSet(
   3,
   Array.from({ length: 60 * 5 }, (_, i) => ({ ...around(rng, -6.2, 106.85, 8), key: 1000 + (i % 60) })),
 );
+/** A few doctors at many places each: an area holds more rows than it may while holding too few keys. */
+const FEW_DOCTORS = writeSet(
+  6,
+  Array.from({ length: 12 * 40 }, (_, i) => ({ ...around(rng, -6.91, 107.61, 6), key: 2000 + (i % 12) })),
+);
 /** A handful over a wide area: some beyond the farthest reach. */
 const SPARSE = writeSet(4, [
   { lat: -8.65, lon: 115.21 },
@@ -118,6 +123,7 @@ const CASES: Array<[string, number, Spot[], { lat: number; lon: number }]> = [
   ["on a pile of rows at one spot", 2, PILE, PILE_SPOT],
   ["beside a pile of rows at one spot", 2, PILE, { lat: PILE_SPOT.lat + 0.01, lon: PILE_SPOT.lon }],
   ["among doctors at several places", 3, DOCTORS, { lat: -6.21, lon: 106.84 }],
+  ["among a few doctors at many places", 6, FEW_DOCTORS, { lat: -6.9175, lon: 107.6191 }],
   ["with fewer rows within reach than asked", 4, SPARSE, { lat: -8.6, lon: 115.2 }],
   ["with nothing within reach", 4, SPARSE, { lat: -2.5, lon: 140.7 }],
   ["far from the equator", 5, FAR_NORTH, { lat: 5.9, lon: 95.3 }],

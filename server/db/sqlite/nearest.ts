@@ -88,8 +88,9 @@ const MOST_COUNTS = 12;
  * narrowed, each time by the density its count shows (kept between the widest radius seen too empty and
  * the narrowest seen too full), and only an area holding a few dozen rows is read. One whose rows still
  * answer too few (a doctor at several places counts once) is widened again, to the distance of the last key
- * it needs when it holds enough of them. After MOST_COUNTS counts the area is read whatever it holds (rows
- * piled at one spot can keep every count too high). The answer is always taken from every row of an area,
+ * it needs when it holds enough of them, else by the density of its keys, and read again without counting
+ * (counts tell rows, not keys), up to NEARBY_MAX_KM. After MOST_COUNTS counts the area is read whatever it
+ * holds (rows piled at one spot can keep every count too high). The answer is always taken from every row of an area,
  * as a plain search widening a box by doubling takes it, and is the same.
  */
 export function nearest<T extends Located>(
@@ -119,15 +120,17 @@ export function nearest<T extends Located>(
     const ranked = nearestFirst(lat, lon, query.rows(area), keyOf);
     const within = ranked.filter((row) => row.distance <= km);
     if (within.length >= NEARBY_LIMIT || km >= NEARBY_MAX_KM) return within.slice(0, NEARBY_LIMIT);
-    tooFew = km;
+    // counts tell rows, not keys: from here on the area only grows, and is read each time
+    counts = MOST_COUNTS;
     const twentieth = ranked[NEARBY_LIMIT - 1];
     if (twentieth) {
       // enough keys, some in the test's margin beyond the radius: the area as wide as the last of them
       // holds them all within its radius, so it answers
       km = Math.min(NEARBY_MAX_KM, twentieth.distance);
-      counts = MOST_COUNTS;
     } else {
-      km = between(km * densityStep(ranked.length, 2), tooFew, tooMany);
+      // too few keys even where there were too many rows (a few doctors at many places): wider, whatever
+      // the counts said
+      km = Math.min(NEARBY_MAX_KM, km * densityStep(ranked.length, 2));
     }
   }
 }
