@@ -49,6 +49,7 @@ import {
   type SearchReply,
   type TopicListEntry,
 } from "../store";
+import { bulkInsert } from "./bulk";
 import { migrate } from "./migrate";
 import { asUnavailable, createPool } from "./pool";
 import { PostgresSearch } from "./search";
@@ -497,12 +498,8 @@ export class PostgresDirectoryStore implements DirectoryStore {
   async recordHits(hits: readonly Hit[]): Promise<void> {
     if (hits.length === 0) return;
     try {
-      await this.primary.query({
-        name: "record_hits",
-        text: `INSERT INTO hits (account, path, time)
-               SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
-        values: [hits.map((h) => h.account), hits.map((h) => h.path), hits.map((h) => Math.trunc(h.time))],
-      });
+      const rows = hits.map((hit) => ({ ...hit, time: Math.trunc(hit.time) }));
+      await this.primary.query({ name: "record_hits", ...bulkInsert("hits", rows, ["id"]) });
     } catch (error) {
       throw asUnavailable(error);
     }

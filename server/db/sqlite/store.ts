@@ -49,6 +49,7 @@ import {
   type TopicListEntry,
 } from "../store";
 import { openConnection } from "./connection";
+import { prepareInsert } from "./insert";
 import { type AreaQuery, IN_AREA, MOST_ROWS, nearest } from "./nearest";
 import { createVocabularyView, readVocabulary, type SearchVocabulary, SqliteSearch } from "./search";
 
@@ -449,9 +450,9 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   async recordHits(hits: readonly Hit[]): Promise<void> {
     const db = this.writer();
-    const insert = db.prepare("INSERT INTO hits (account, path, time) VALUES (?, ?, ?)");
+    const insert = prepareInsert(db, "hits", { without: ["id"] });
     db.transaction(() => {
-      for (const hit of hits) insert.run(hit.account, hit.path, Math.trunc(hit.time));
+      for (const hit of hits) insert.run({ ...hit, time: Math.trunc(hit.time) });
     }).immediate();
   }
 
