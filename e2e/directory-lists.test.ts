@@ -43,6 +43,21 @@ async function tapMore(app: App, screenId: string): Promise<void> {
   await app.screen(screenId).getByText("Klik disini", { exact: true }).click();
 }
 
+describe("a link straight to a city list on a first run", () => {
+  it.each([
+    ["daftar-rs", "rs-ul", "rs"],
+    ["daftar-apotek", "apotek-ul", "apotek"],
+    ["daftar-lab", "lab-ul", "lab"],
+  ])("opens %s on the default city and keeps it", async (screenId, ulId, type) => {
+    scriptList(type, [], [[dataRecord(11)]]);
+    const app = await h.open({ hash: screenId, waitForScreen: screenId });
+    await waitForList(app, screenId, ulId);
+    expect(paths()).toEqual([`list_pelayanan/${type}/jakarta`, `list_data/${type}/jakarta/1`]);
+    expect(await listRows(app, screenId, ulId)).toContain(dataRow(11));
+    expect((await app.local()).current_city).toBe("jakarta");
+  });
+});
+
 describe("daftar-rs", () => {
   it("asks for the listings, then page 1, and draws every row", async () => {
     scriptList("rs", [rsRecord(1), rsRecord(2)], [[dataRecord(11), dataRecord(12)]]);

@@ -17,7 +17,7 @@ vi.mock("../platform/http", () => ({
     pending.push({ path: [method, ...segments].join("/"), answer: onSuccess, end: onEnd });
   },
 }));
-vi.mock("../settings/settings", () => ({ settings: { data: { current_city: "jakarta" } } }));
+vi.mock("../settings/settings", () => ({ settings: { data: { current_city: "jakarta" }, set: () => {} } }));
 
 const { pelayanan } = await import("./pelayanan");
 

@@ -48,6 +48,9 @@ export const pageKey = (type: string) => `page_${type}`;
 const MORE_ROW = "more-row";
 
 function currentCity(): string {
+  // A list's own before-show handlers run ahead of the generic one that takes the stored (or default)
+  // city, so a link straight to a list on a first run would ask for no city at all; `set` runs once.
+  settings.set();
   return settings.data.current_city;
 }
 
