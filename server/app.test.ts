@@ -342,6 +342,20 @@ interface WireReply {
   body: Buffer;
 }
 
+/** The request lines of a log file, parsed, once `count` of them have reached it (or after 5 s). */
+async function requestLinesOf(file: string, count: number): Promise<Record<string, unknown>[]> {
+  const requestLines = () =>
+    existsSync(file)
+      ? readFileSync(file, "utf8")
+          .split("\n")
+          .filter((line) => line.includes('"request"'))
+      : [];
+  for (let waited = 0; requestLines().length < count && waited < 5000; waited += 20) {
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  return requestLines().map((line) => JSON.parse(line));
+}
+
 /** One GET over a fresh connection, read as bytes (a client library would normalize the headers). */
 function wireGet(address: string, target: string, headers: Record<string, string>): Promise<WireReply> {
   const { hostname, port } = new URL(address);
@@ -430,16 +444,7 @@ describe("the service log", () => {
       await server.close();
     }
     // the lines reach the file a moment after the requests were answered
-    const requestLines = () =>
-      existsSync(file)
-        ? readFileSync(file, "utf8")
-            .split("\n")
-            .filter((line) => line.includes('"request"'))
-        : [];
-    for (let waited = 0; requestLines().length < 3 && waited < 5000; waited += 20) {
-      await new Promise((done) => setTimeout(done, 20));
-    }
-    const lines = requestLines().map((line) => JSON.parse(line));
+    const lines = await requestLinesOf(file, 3);
     const requests = lines.filter((line) => line.msg === "request");
     expect(requests.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
       { method: "GET", url: "/index.php/json/list_pelayanan/rs/jakarta", status: 200 },
@@ -460,16 +465,7 @@ describe("the service log", () => {
     } finally {
       await server.close();
     }
-    const requestLines = () =>
-      existsSync(file)
-        ? readFileSync(file, "utf8")
-            .split("\n")
-            .filter((line) => line.includes('"request"'))
-        : [];
-    for (let waited = 0; requestLines().length < 3 && waited < 5000; waited += 20) {
-      await new Promise((done) => setTimeout(done, 20));
-    }
-    const lines = requestLines().map((line) => JSON.parse(line));
+    const lines = await requestLinesOf(file, 3);
     expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual(
       Array.from({ length: 3 }, () => ({ method: "GET", url: target, status: 200 })),
     );
