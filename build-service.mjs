@@ -1,5 +1,5 @@
 // Compiles the directory service for production into build/service/: one bundle per entry (the service,
-// its reader thread and the commands) with the npm packages left as imports, and beside them the files the
+// its reader threads and the commands) with the npm packages left as imports, and beside them the files the
 // service reads at run time (the PostgreSQL migrations, the map kit script bundled from its TypeScript).
 import { cpSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -13,6 +13,7 @@ const OUT = process.argv[2] ? resolve(process.argv[2]) : join(ROOT, "build", "se
 const ENTRIES = {
   main: "server/main.ts",
   "reader-worker": "server/db/sqlite/reader-worker.ts",
+  "pg-reader-worker": "server/db/postgres/reader-worker.ts",
   seed: "server/seed/main.ts",
   import: "server/import/main.ts",
   report: "server/analytics/report.ts",

@@ -26,7 +26,7 @@ import { parseArgs } from "node:util";
 import pg from "pg";
 import { buildServer } from "../server/app";
 import { readConfig } from "../server/config";
-import { createPool } from "../server/db/postgres/pool";
+import { createPool, defaultPoolMax } from "../server/db/postgres/pool";
 import { openPostgresStore, PostgresDirectoryStore } from "../server/db/postgres/store";
 import type { DirectoryStore } from "../server/db/store";
 import { ServiceLog } from "../server/service-log";
@@ -260,9 +260,10 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
   const built = await postgresBenchDatabase(options.listings, log);
   try {
     log(`PostgreSQL server ${await postgresVersion(built.url)}`);
-    // the pool as the service sizes it (PG_POOL_MAX, else its default)
-    const { pgPoolMax: poolMax } = readConfig();
-    const store = await openPostgresStore(built.url, { migrate: false, poolMax });
+    // the pool and the reader threads as the service has them (PG_POOL_MAX, PG_READERS, else their defaults)
+    const { pgPoolMax: poolMax, pgReaders: readers } = readConfig();
+    log(`PostgreSQL: queries on ${readers} reader threads, ${poolMax ?? defaultPoolMax()} connections`);
+    const store = await openPostgresStore(built.url, { migrate: false, poolMax, readers });
     return {
       built,
       store,

@@ -24,6 +24,8 @@ export interface ServiceConfig {
   logLevel?: LogLevel;
   /** threads that read the embedded database; 0 reads on the thread that answers requests */
   sqliteReaders?: number;
+  /** with PostgreSQL: threads that run its queries; 0 runs them on the thread that answers requests */
+  pgReaders?: number;
   /** how long a client may take over a request's headers, its body, and the whole request */
   http?: HttpTimeouts;
   /** how long PostgreSQL may take to connect and to answer one statement */
@@ -110,7 +112,7 @@ export function parseBaseUrl(text: string, name = "PUBLIC_BASE_URL"): string {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
-/** The most reader threads SQLITE_READERS may ask for. */
+/** The most reader threads SQLITE_READERS (and PG_READERS) may ask for. */
 export const MAX_SQLITE_READERS = 64;
 
 /** Reader threads by default: up to four, leaving one core to the thread that answers requests. */
@@ -118,12 +120,21 @@ export function defaultSqliteReaders(cores: number = availableParallelism()): nu
   return Math.max(0, Math.min(4, cores - 1));
 }
 
-function parseSqliteReaders(text: string | undefined): number {
-  if (!text) return defaultSqliteReaders();
+/**
+ * PostgreSQL's reader threads by default: as the embedded database's, up to four, leaving one core to the
+ * thread that answers requests.
+ */
+export function defaultPgReaders(cores: number = availableParallelism()): number {
+  return defaultSqliteReaders(cores);
+}
+
+/** A count of reader threads, from 0 to MAX_SQLITE_READERS; `fallback` when unset. */
+function parseReaders(text: string | undefined, name: string, fallback: number): number {
+  if (!text) return fallback;
   const readers = /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN;
   if (!(readers <= MAX_SQLITE_READERS)) {
     throw new ConfigError(
-      `SQLITE_READERS must be a whole number from 0 to ${MAX_SQLITE_READERS}, not ${JSON.stringify(text)}`,
+      `${name} must be a whole number from 0 to ${MAX_SQLITE_READERS}, not ${JSON.stringify(text)}`,
     );
   }
   return readers;
@@ -221,7 +232,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || "0.0.0.0",
     dataDir: resolve(env.DATA_DIR || "data"),
     distDir: resolve(env.DIST_DIR || "dist"),
-    sqliteReaders: parseSqliteReaders(env.SQLITE_READERS),
+    sqliteReaders: parseReaders(env.SQLITE_READERS, "SQLITE_READERS", defaultSqliteReaders()),
+    pgReaders: parseReaders(env.PG_READERS, "PG_READERS", defaultPgReaders()),
     http: httpTimeouts(env),
     postgres: postgresTimeouts(env),
     dataCheckMs: wholeSetting(env, "DATA_CHECK_MS", DEFAULT_DATA_CHECK_MS, 10, 3_600_000),

@@ -1,12 +1,17 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_POSTGRES_TIMEOUTS, type ServiceConfig, sqliteFileOf } from "./config";
-import { describePostgres, openSqliteDirectory, postgresOptions, type StartLog } from "./db/open";
+import { type ServiceConfig, sqliteFileOf } from "./config";
+import { describePostgres, openSqliteDirectory, type StartLog, servicePostgresOptions } from "./db/open";
 import { openPostgresStore } from "./db/postgres/store";
 import { openConnection } from "./db/sqlite/connection";
 import type { DirectoryStore } from "./db/store";
 import { finishStagedImport } from "./import/sqlite-target";
 import { seedDatabase } from "./seed/seed";
+
+function queriesOn(readers = 0): string {
+  if (readers === 0) return "queries on the main thread";
+  return `queries on ${readers} reader thread${readers === 1 ? "" : "s"}`;
+}
 
 /** Creates and seeds the embedded database with its pictures unless it is there already. */
 async function ensureSeeded(config: ServiceConfig, log: StartLog): Promise<string> {
@@ -36,11 +41,9 @@ function finishInterruptedImport(file: string): void {
  */
 export async function openStore(config: ServiceConfig, log: StartLog = console.log): Promise<DirectoryStore> {
   if (config.databaseUrl) {
-    log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)}`);
-    return openPostgresStore(config.databaseUrl, {
-      ...postgresOptions(config),
-      timeouts: config.postgres ?? DEFAULT_POSTGRES_TIMEOUTS,
-    });
+    const options = servicePostgresOptions(config);
+    log(`directory: PostgreSQL at ${describePostgres(config.databaseUrl)} (${queriesOn(options.readers)})`);
+    return openPostgresStore(config.databaseUrl, options);
   }
   const file = await ensureSeeded(config, log);
   finishInterruptedImport(file);

@@ -1,5 +1,11 @@
 import { existsSync } from "node:fs";
-import { defaultSqliteReaders, type ServiceConfig, sqliteFileOf } from "../config";
+import {
+  DEFAULT_POSTGRES_TIMEOUTS,
+  defaultPgReaders,
+  defaultSqliteReaders,
+  type ServiceConfig,
+  sqliteFileOf,
+} from "../config";
 import { openPostgresStore, type PostgresStoreOptions } from "./postgres/store";
 import { openSqliteReaderPool } from "./sqlite/reader-pool";
 import { openSqliteStore } from "./sqlite/store";
@@ -22,6 +28,15 @@ export function postgresOptions(config: ServiceConfig): PostgresStoreOptions {
   if (config.databaseReadUrl) options.readUrl = config.databaseReadUrl;
   if (config.pgPoolMax !== undefined) options.poolMax = config.pgPoolMax;
   return options;
+}
+
+/** The service's own PostgreSQL store: `postgresOptions` with its reader threads and timeouts. */
+export function servicePostgresOptions(config: ServiceConfig): PostgresStoreOptions {
+  return {
+    ...postgresOptions(config),
+    readers: config.pgReaders ?? defaultPgReaders(),
+    timeouts: config.postgres ?? DEFAULT_POSTGRES_TIMEOUTS,
+  };
 }
 
 function readingOn(readers: number): string {

@@ -3,7 +3,7 @@
  * answers as the real reader thread does.
  */
 import { parentPort } from "node:worker_threads";
-import type { ReaderRequest } from "../db/sqlite/reader-protocol";
+import type { ReaderRequest } from "../db/reader-protocol";
 
 type Listener = (request: ReaderRequest) => void;
 

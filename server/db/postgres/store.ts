@@ -4,6 +4,7 @@ import { DEFAULT_DATA_CHECK_MS, type PostgresTimeouts } from "../../config";
 import { nearestRegency } from "../../regions/regions";
 import { DataVersionCheck, postgresDataVersion } from "../data-version";
 import { outsideAddress, roundKm, streetAddress } from "../format";
+import { ReaderThreads } from "../reader-threads";
 import {
   articleRecord,
   BLOG_ENTRIES,
@@ -51,7 +52,7 @@ import {
 } from "../store";
 import { bulkInsert } from "./bulk";
 import { migrate } from "./migrate";
-import { asUnavailable, createPool } from "./pool";
+import { asUnavailable, createPool, defaultPoolMax } from "./pool";
 import { PostgresSearch } from "./search";
 
 /** The asked position ($1 latitude, $2 longitude) as a geography point. */
@@ -138,6 +139,8 @@ export interface PostgresStoreOptions {
   timeouts?: PostgresTimeouts;
   /** how often the data version is looked at, to refresh the cities and the search's broad words (ms) */
   dataCheckMs?: number;
+  /** reader threads that run the queries (0 or none: on this thread) */
+  readers?: number;
 }
 
 export class PostgresDirectoryStore implements DirectoryStore {
@@ -526,15 +529,69 @@ export class PostgresDirectoryStore implements DirectoryStore {
   }
 }
 
+/** Where a store's connections go and how many it may hold (per pool). */
+interface PoolsOf {
+  url: string;
+  readUrl?: string | undefined;
+  poolMax?: number | undefined;
+  timeouts?: PostgresTimeouts | undefined;
+}
+
+/** The store on its pools: the primary for writes, and `readUrl`'s pool (else the primary) for reads. */
+export function storeOnPools(where: PoolsOf, dataCheckMs?: number): PostgresDirectoryStore {
+  const sized = where.poolMax === undefined ? {} : { max: where.poolMax };
+  const primary = createPool(where.url, { ...sized, timeouts: where.timeouts });
+  const reader = where.readUrl
+    ? createPool(where.readUrl, { ...sized, applicationName: "halvora-read", timeouts: where.timeouts })
+    : primary;
+  return new PostgresDirectoryStore(primary, reader, dataCheckMs);
+}
+
+/** What a reader thread opens its store with (its workerData): its own share of the connections. */
+export interface PostgresReaderData extends PoolsOf {
+  dataCheckMs?: number;
+}
+
+/**
+ * The reader thread's script: TypeScript beside this module from source (development, tests); the compiled
+ * service carries it as pg-reader-worker.js next to its entry.
+ */
+const FROM_SOURCE = import.meta.url.endsWith(".ts");
+const READER_WORKER = new URL(FROM_SOURCE ? "./reader-worker.ts" : "./pg-reader-worker.js", import.meta.url);
+
+/**
+ * The PostgreSQL store with its queries sent, and their replies read and turned into records, on reader
+ * threads, each with its share of the connections: the thread that answers requests only hands calls over
+ * and takes replies back, so a reply waiting to be read never waits for a turn of that thread's loop while
+ * its connection stays taken.
+ */
+export class PostgresReaderPool extends ReaderThreads {
+  static async open(
+    data: PostgresReaderData,
+    readers: number,
+    main: DirectoryStore,
+    worker: URL = READER_WORKER,
+  ): Promise<PostgresReaderPool> {
+    const pool = new PostgresReaderPool(worker, data, main);
+    await pool.startThreads(readers);
+    return pool;
+  }
+}
+
+/** Each of `readers` threads' share of `total` connections: together they hold no more than one pool would. */
+export function connectionsPerThread(total: number, readers: number): number {
+  return Math.max(1, Math.floor(total / readers));
+}
+
 /**
  * Opens the directory in PostgreSQL at `url` (a pool of connections), bringing its schema up to date
- * first. Reads go to `readUrl` when given.
+ * first. Reads go to `readUrl` when given. With `readers`, the store runs on that many reader threads
+ * sharing the pool's connections.
  */
 export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<DirectoryStore> {
-  const sized = options.poolMax === undefined ? {} : { max: options.poolMax };
   if (options.migrate !== false) {
     // migrations may build indexes for longer than any read may take: they run on a pool of their own
     const migrating = createPool(url, { max: 1, applicationName: "halvora-migrate" });
@@ -544,9 +601,20 @@ export async function openPostgresStore(
       await migrating.end();
     }
   }
-  const primary = createPool(url, { ...sized, timeouts: options.timeouts });
-  const reader = options.readUrl
-    ? createPool(options.readUrl, { ...sized, applicationName: "halvora-read", timeouts: options.timeouts })
-    : primary;
-  return new PostgresDirectoryStore(primary, reader, options.dataCheckMs);
+  const where: PoolsOf = {
+    url,
+    readUrl: options.readUrl,
+    poolMax: options.poolMax,
+    timeouts: options.timeouts,
+  };
+  // the store on this thread (its pools connect only when used: while no reader thread is up)
+  const main = storeOnPools(where, options.dataCheckMs);
+  const readers = options.readers ?? 0;
+  if (readers === 0) return main;
+  const data: PostgresReaderData = {
+    ...where,
+    poolMax: connectionsPerThread(options.poolMax ?? defaultPoolMax(), readers),
+    ...(options.dataCheckMs === undefined ? {} : { dataCheckMs: options.dataCheckMs }),
+  };
+  return PostgresReaderPool.open(data, readers, main);
 }

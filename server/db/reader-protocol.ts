@@ -1,5 +1,5 @@
-/** The messages between the SQLite reader pool and its reader threads. */
-import type { DirectoryStore } from "../store";
+/** The messages between a pool of reader threads (reader-threads.ts) and its threads. */
+import type { DirectoryStore } from "./store";
 
 /** The store methods a reader thread answers: every read of the directory. */
 export const READER_METHODS = [
@@ -29,7 +29,7 @@ export const READER_METHODS = [
   "screenViewsPerDay",
 ] as const satisfies readonly (keyof DirectoryStore)[];
 
-/** Writes a thread may do besides: recorded hits, which a busy database refuses at once. */
+/** Writes a thread may do besides: batches of recorded hits. */
 export const WRITER_METHODS = ["recordHits"] as const satisfies readonly (keyof DirectoryStore)[];
 
 export type ReaderMethod = (typeof READER_METHODS)[number] | (typeof WRITER_METHODS)[number];
@@ -39,13 +39,6 @@ export function isReaderMethod(name: unknown): name is ReaderMethod {
     (READER_METHODS as readonly unknown[]).includes(name) ||
     (WRITER_METHODS as readonly unknown[]).includes(name)
   );
-}
-
-export interface ReaderWorkerData {
-  /** the SQLite database file */
-  file: string;
-  /** how often the thread's store looks at the data version */
-  dataCheckMs?: number;
 }
 
 export interface ReaderCall {
@@ -61,7 +54,12 @@ export interface ReaderClose {
 
 export type ReaderRequest = ReaderCall | ReaderClose;
 
-export type ReaderReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+/**
+ * A call's outcome. A failed call carries the error's message and, where the error has one, its HTTP status
+ * (503 for a database that is away), so the caller answers as if the call had failed on its own thread.
+ */
+export type ReaderReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; statusCode?: number };
 
 /** The thread's first message: its store is open. */
 export interface ReaderReady {
