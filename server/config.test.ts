@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   ConfigError,
+  defaultPgReaders,
   defaultSqliteReaders,
   MAX_PG_POOL,
   MAX_SQLITE_READERS,
@@ -10,26 +11,31 @@ import {
   sqliteFileOf,
 } from "./config";
 
-describe("SQLITE_READERS", () => {
+const READER_SETTINGS = [
+  { name: "SQLITE_READERS", key: "sqliteReaders", fallback: defaultSqliteReaders },
+  { name: "PG_READERS", key: "pgReaders", fallback: defaultPgReaders },
+] as const;
+
+describe.each(READER_SETTINGS)("$name", ({ name, key, fallback }) => {
   it.each([
     ["0", 0],
     ["1", 1],
     ["8", 8],
     [String(MAX_SQLITE_READERS), MAX_SQLITE_READERS],
   ])("reads %s as %i reader threads", (text, readers) => {
-    expect(readConfig({ SQLITE_READERS: text }).sqliteReaders).toBe(readers);
+    expect(readConfig({ [name]: text })[key]).toBe(readers);
   });
 
   it("defaults to the reader threads this machine affords", () => {
-    expect(readConfig({}).sqliteReaders).toBe(defaultSqliteReaders());
-    expect(readConfig({ SQLITE_READERS: "" }).sqliteReaders).toBe(defaultSqliteReaders());
+    expect(readConfig({})[key]).toBe(fallback());
+    expect(readConfig({ [name]: "" })[key]).toBe(fallback());
   });
 
   it.each(["-1", "2.5", "four", " 3", "1e1", "0x4", String(MAX_SQLITE_READERS + 1), "9999"])(
     "refuses %j",
     (text) => {
-      expect(() => readConfig({ SQLITE_READERS: text })).toThrow(ConfigError);
-      expect(() => readConfig({ SQLITE_READERS: text })).toThrow(/SQLITE_READERS/);
+      expect(() => readConfig({ [name]: text })).toThrow(ConfigError);
+      expect(() => readConfig({ [name]: text })).toThrow(new RegExp(name));
     },
   );
 
@@ -40,7 +46,7 @@ describe("SQLITE_READERS", () => {
     [5, 4],
     [64, 4],
   ])("on %i cores reads on %i threads by default, leaving one to the requests", (cores, readers) => {
-    expect(defaultSqliteReaders(cores)).toBe(readers);
+    expect(fallback(cores)).toBe(readers);
   });
 });
 

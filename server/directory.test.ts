@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServiceConfig, sqliteFileOf } from "./config";
 import { describePostgres, openExistingStore } from "./db/open";
+import { PostgresReaderPool } from "./db/postgres/store";
 import { SqliteReaderPool } from "./db/sqlite/reader-pool";
 import { openStore } from "./directory";
 import { createTestDatabase, SKIP_NOTICE, type TestDatabase, testServerUrl } from "./test/postgres-database";
@@ -101,6 +102,23 @@ describe.skipIf(!testServerUrl)("openStore with PostgreSQL", () => {
       expect(messages.join("\n")).toMatch(/PostgreSQL at /);
       if (password) expect(messages.join("\n")).not.toContain(password);
       expect(existsSync(sqliteFileOf(pgConfig))).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it.each([
+    [0, "queries on the main thread"],
+    [2, "queries on 2 reader threads"],
+  ])("with %i reader threads says where it queries, and queries there", async (pgReaders, said) => {
+    const messages: string[] = [];
+    const pgConfig = { ...config, dataDir: pgDataDir, databaseUrl: database.url, pgReaders };
+    const store = await openStore(pgConfig, (message) => messages.push(message));
+    try {
+      expect(messages.join("\n")).toContain(said);
+      const threads = store instanceof PostgresReaderPool ? store.readerThreads.length : 0;
+      expect(threads).toBe(pgReaders);
+      expect(await store.cities()).toEqual([]);
     } finally {
       await store.close();
     }

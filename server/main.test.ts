@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { bundleMapKit } from "./dev/map-kit-bundle";
 import { mapKitScript } from "./media/mapkit";
+import { createTestDatabase, testServerUrl } from "./test/postgres-database";
 
 const ENTRY = join(import.meta.dirname, "main.ts");
 const BUILD_SCRIPT = join(import.meta.dirname, "..", "build-service.mjs");
@@ -94,14 +95,50 @@ describe("server/main.ts", { timeout: START_TEST_MS }, () => {
   });
 });
 
+/** The service compiled once into a folder of its own, for the tests of the compiled service. */
+let compiled: string | undefined;
+function compiledService(): string {
+  if (compiled) return compiled;
+  // inside the repository, so that the bundle finds the packages in its node_modules
+  const repoTmp = join(import.meta.dirname, "..", ".tmp");
+  mkdirSync(repoTmp, { recursive: true });
+  const out = mkdtempSync(join(repoTmp, "compiled-service-"));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  execFileSync(process.execPath, [BUILD_SCRIPT, out], { stdio: "pipe" });
+  compiled = out;
+  return out;
+}
+
 describe("the compiled service", { timeout: START_TEST_MS }, () => {
+  it.skipIf(!testServerUrl)("runs its PostgreSQL reader threads on plain Node", async () => {
+    const out = compiledService();
+    const database = await createTestDatabase(testServerUrl as string);
+    onTestFinished(() => database.drop());
+    const started = start(
+      {
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: join(root, "compiled-pg-data"),
+        DATABASE_URL: database.url,
+        PG_READERS: "1",
+      },
+      join(out, "main.js"),
+    );
+    try {
+      const base = await waitForAddress(started, START_WAIT_MS);
+      expect(started.output()).toMatch(/queries on 1 reader thread\b/);
+      // a query on the reader thread, which runs the compiled pg-reader-worker.js
+      const news = await fetch(`${base}index.php/json/news`);
+      expect(news.status).toBe(200);
+      expect(await news.json()).toEqual([]);
+    } finally {
+      started.child.kill("SIGTERM");
+    }
+    expect(await started.exit).toBe(0);
+  });
+
   it("runs on plain Node, its reader threads included, without tsx", async () => {
-    // inside the repository, so that the bundle finds the packages in its node_modules
-    const repoTmp = join(import.meta.dirname, "..", ".tmp");
-    mkdirSync(repoTmp, { recursive: true });
-    const out = mkdtempSync(join(repoTmp, "compiled-service-"));
-    onTestFinished(() => rmSync(out, { recursive: true, force: true }));
-    execFileSync(process.execPath, [BUILD_SCRIPT, out], { stdio: "pipe" });
+    const out = compiledService();
     const started = start(
       { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(root, "compiled-data"), SQLITE_READERS: "1" },
       join(out, "main.js"),

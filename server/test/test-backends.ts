@@ -157,6 +157,9 @@ async function postgresRowCounts(url: string): Promise<Record<string, number>> {
   }
 }
 
+/** Reader threads of the PostgreSQL store under test: more than one, as on any machine the service runs on. */
+const SERVICE_READERS = 2;
+
 export function postgresBackend(serverUrl: string): Backend {
   return {
     name: "PostgreSQL",
@@ -173,7 +176,11 @@ export function postgresBackend(serverUrl: string): Backend {
         return await serve(
           dir,
           {
-            store: await openPostgresStore(db.url, dataCheckMs === undefined ? {} : { dataCheckMs }),
+            // as the service runs it: the queries on reader threads
+            store: await openPostgresStore(db.url, {
+              readers: SERVICE_READERS,
+              ...(dataCheckMs === undefined ? {} : { dataCheckMs }),
+            }),
             rowCounts: () => postgresRowCounts(db.url),
             importTarget: () => PostgresImportTarget.open(db.url),
             drop: () => db.drop(),

@@ -1,6 +1,7 @@
 /**
  * The service on a PostgreSQL server of this test's own, which it freezes (SIGSTOP), thaws, stops and
- * starts again: replies are fast 503 errors while the server cannot answer, and good ones once it can.
+ * starts again: replies are fast 503 errors while the server cannot answer, and good ones once it can,
+ * whether the queries run on the thread that answers requests or on reader threads.
  */
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -70,7 +71,11 @@ function signal(pids: number[], name: NodeJS.Signals): void {
   }
 }
 
-describe.skipIf(!testServerUrl)("a PostgreSQL server that stops answering", () => {
+// on the thread that answers requests, and on reader threads, whose errors must keep their status
+describe.skipIf(!testServerUrl).each([
+  { readers: 0, where: "queried on the main thread" },
+  { readers: 2, where: "queried on reader threads" },
+])("a PostgreSQL server that stops answering, $where", ({ readers }) => {
   let server: OwnServer;
   let store: DirectoryStore;
   let app: FastifyInstance;
@@ -78,7 +83,7 @@ describe.skipIf(!testServerUrl)("a PostgreSQL server that stops answering", () =
 
   beforeAll(async () => {
     server = startOwnServer();
-    store = await openPostgresStore(server.url, { timeouts: TIMEOUTS });
+    store = await openPostgresStore(server.url, { timeouts: TIMEOUTS, readers });
     app = await buildServer({
       store,
       config: { port: 0, host: "127.0.0.1", dataDir: join(server.dir, "service"), distDir: "/nonexistent" },
