@@ -5,6 +5,7 @@
  * less than a share of the throughput.
  */
 import type { LoadFigures } from "./load-client";
+import { costFigures, type LogCost } from "./log-cost";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -28,9 +29,8 @@ export interface GoalRun {
   kind: DatabaseKind;
   service: Map<string, LoadFigures>;
   floor: Map<string, LoadFigures>;
-  /** cached endpoints asked of fresh services with request logs and without */
-  logged: Map<string, LoadFigures>;
-  unlogged: Map<string, LoadFigures>;
+  /** cached endpoints with request lines turned off and on by the half second */
+  logCost: Map<string, LogCost>;
 }
 
 const rps = (value: number) => Math.round(value).toLocaleString("en-US");
@@ -78,18 +78,28 @@ export function goalsTable(runs: GoalRun[]): string {
   return [line(heading), line(heading.map(() => "---")), ...rows.map(line)].join("\n");
 }
 
-/** What the request logs cost each cached endpoint: the share of requests per second lost with them on. */
+/** a share to a tenth of a percent: a cost near the goal is not rounded onto it */
+const fine = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+/**
+ * What the request logs cost each cached endpoint: the share of requests per second lost with them on, with
+ * the cost in each quarter of the run alone beside it (how far the figure can be trusted).
+ */
 export function loggingNotes(runs: GoalRun[]): string[] {
   const notes: string[] = [];
   for (const run of runs) {
-    for (const [endpoint, quiet] of run.unlogged) {
-      const logged = run.logged.get(endpoint);
-      if (!logged) continue;
-      const cost = 1 - logged.requestsPerSecond / quiet.requestsPerSecond;
+    for (const [endpoint, measured] of run.logCost) {
+      const f = costFigures(measured);
+      const how = `turned off and on by the half second, ${f.seconds.toFixed(1)} s on each side`;
+      const quarters = `each quarter of the run alone: ${fine(f.lowest)} to ${fine(f.highest)}`;
+      const name = `${DATABASE_NAMES[run.kind]} ${endpoint}`;
       notes.push(
-        `${DATABASE_NAMES[run.kind]} ${endpoint}: ${rps(logged.requestsPerSecond)} req/s with request logs, ` +
-          `${rps(quiet.requestsPerSecond)} without: they cost ${percent(Math.max(0, cost))}, ` +
-          `goal under ${percent(LOGGING_GOAL)}: ${met(cost < LOGGING_GOAL)}`,
+        measured.alike
+          ? `${name}, request logs on in both halves (${how}): ${rps(f.logged)} and ${rps(f.quiet)} req/s, ` +
+              `they differ by ${fine(f.cost)}; ${quarters}`
+          : `${name}: ${rps(f.logged)} req/s with request logs, ${rps(f.quiet)} without (${how}): they ` +
+              `cost ${fine(Math.max(0, f.cost))}, goal under ${percent(LOGGING_GOAL)}: ` +
+              `${met(f.cost < LOGGING_GOAL)}; ${quarters}`,
       );
     }
   }

@@ -109,7 +109,8 @@ export class LoadClient {
     );
   }
 
-  async run(request: LoadRequest): Promise<LoadFigures> {
+  /** Runs the load; `started` is called once every process has been told to start. */
+  async run(request: LoadRequest, started?: () => void): Promise<LoadFigures> {
     const used = this.children.slice(0, Math.min(this.children.length, request.connections));
     let firstConnection = 0;
     // every process first takes its job (copying it here keeps this process busy: it may be the server
@@ -123,7 +124,9 @@ export class LoadClient {
         return prepare(child, job);
       }),
     );
-    const samples = await Promise.all(used.map(start));
+    const running = Promise.all(used.map(start));
+    started?.();
+    const samples = await running;
     const seconds = Math.max(...samples.map((sample) => sample.seconds));
     const all = latencyFigures(
       samples.flatMap((sample) => sample.latencies),

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:service [-- --database sqlite|postgres|both] [--listings N] [--connections C]
- *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C] [--only NAME,...]`
+ *  [--duration S] [--load-processes P] [--explain] [--mixed-connections C] [--only NAME,...] [--log-alike]`
  *
  * Starts the directory service in-process on a directory of at least N basic listings (default one million;
  * built once into .tmp/bench/ and reused), and prints requests per second and p50/p99 latency under
@@ -17,7 +17,8 @@
  * `--explain` adds the query plans of the nearest-entries queries and their store-level latency with and
  * without the spatial index. `--only` keeps runs short: only the endpoints named, with their floor and, for
  * the cached ones among them, the logging comparison; the mixed run only if `mixed` is among them
- * (`--only mixed` runs nothing else).
+ * (`--only mixed` runs nothing else). `--log-alike` keeps request lines on in both halves of the logging
+ * comparison, so that its figure shows what the comparison reads when there is nothing to find.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir, totalmem } from "node:os";
@@ -49,6 +50,7 @@ import {
 import { CACHED, DATABASE_NAMES, type DatabaseKind, goalsTable, loggingNotes } from "./goals";
 import { LoadClient, type LoadFigures } from "./load-client";
 import type { LabelledRequest } from "./load-runner";
+import { type LogCost, type LoggedService, measureLogCost } from "./log-cost";
 import { benchPictures, mixedRequests, mixedVerdict } from "./mixed-load";
 import {
   postgresNearbyFigures,
@@ -73,6 +75,8 @@ interface BenchOptions {
   /** the endpoints measured one by one; undefined for all of them, with floor and logging runs for each */
   only: Set<string> | undefined;
   mixed: boolean;
+  /** request lines stay on in both halves of the logging comparison */
+  logAlike: boolean;
 }
 
 const MIXED = "mixed";
@@ -112,6 +116,7 @@ function readOptions(): BenchOptions {
       explain: { type: "boolean", default: false },
       "mixed-connections": { type: "string", default: "200" },
       only: { type: "string" },
+      "log-alike": { type: "boolean", default: false },
     },
   });
   const choice = values.database;
@@ -127,6 +132,7 @@ function readOptions(): BenchOptions {
     explain: values.explain,
     mixedConnections: wholeNumber(values["mixed-connections"], "mixed-connections", 1),
     ...chosenRuns(values.only),
+    logAlike: values["log-alike"],
   };
 }
 
@@ -221,9 +227,8 @@ interface DatabaseRun {
   store: QueryFigures[];
   plans: string[];
   breakdown: Breakdown[];
-  /** cached endpoints on fresh services with request logs and without */
-  logged: Map<string, LoadFigures>;
-  unlogged: Map<string, LoadFigures>;
+  /** cached endpoints with request lines turned off and on by the half second */
+  logCost: Map<string, LogCost>;
   mixed: LoadFigures | undefined;
 }
 
@@ -292,11 +297,9 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
 }
 
 /** The service as it runs in production, its request log written to a file of its own. */
-async function startService(store: DirectoryStore, logFile: string | undefined) {
+async function startService(store: DirectoryStore, log: ServiceLog) {
   const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
-  const app = await buildServer(
-    logFile ? { store, config, log: new ServiceLog("info", logFile) } : { store, config },
-  );
+  const app = await buildServer({ store, config, log });
   return { app, address: await app.listen({ port: 0, host: "127.0.0.1" }) };
 }
 
@@ -310,13 +313,14 @@ async function benchDatabase(
   let floor: FloorServer | undefined;
   try {
     const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
-    const { app, address } = await startService(database.store, join(logDir, "service.log"));
+    const serviceLog = new ServiceLog("info", join(logDir, "service.log"));
+    const { app, address } = await startService(database.store, serviceLog);
     try {
       const chosen = (plan: { endpoint: string }) => !options.only || options.only.has(plan.endpoint);
       const plans = (await planRequests(database.store)).map(splitPlan).filter(chosen);
       const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
       let service = new Map<string, LoadFigures>();
-      let logCost = { logged: new Map<string, LoadFigures>(), unlogged: new Map<string, LoadFigures>() };
+      let logCost = new Map<string, LogCost>();
       let floorFigures = new Map<string, LoadFigures>();
       if (plans.length > 0) {
         const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
@@ -330,7 +334,8 @@ async function benchDatabase(
         );
         log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
         service = await measure(load, address, measured, options);
-        logCost = await measureLogCost(database.store, load, measured, options, join(logDir, "cost.log"));
+        const logged = { address, server: app.server, log: serviceLog };
+        logCost = await logCostOf(logged, load, measured, options);
         floor = await startFloorServer(replies);
         log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
         floorFigures = await measure(
@@ -359,7 +364,7 @@ async function benchDatabase(
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
-      return { kind, built: database.built, service, ...logCost, floor: floorFigures, mixed, ...explained };
+      return { kind, built: database.built, service, logCost, floor: floorFigures, mixed, ...explained };
     } finally {
       await app.close();
     }
@@ -374,53 +379,21 @@ async function warmUp(load: LoadClient, url: string, requests: LabelledRequest[]
   await load.run({ url, connections, duration: WARM_UP_SECONDS, requests });
 }
 
-/** Of two measurements of one endpoint, the one less held back by the machine's other work. */
-function better(a: LoadFigures | undefined, b: LoadFigures): LoadFigures {
-  return a && a.requestsPerSecond >= b.requestsPerSecond ? a : b;
-}
-
-/**
- * What request logs cost: the cached endpoints asked of fresh services with and without logs, in turn, twice
- * and in both orders (the better run of each kept), so that both start alike and the machine's load falls on
- * both.
- */
-async function measureLogCost(
-  store: DirectoryStore,
+/** What request logs cost the cached endpoints among those measured, on the service measured (bench/log-cost.ts). */
+async function logCostOf(
+  service: LoggedService,
   load: LoadClient,
   measured: Measured,
   options: BenchOptions,
-  logFile: string,
-): Promise<{ logged: Map<string, LoadFigures>; unlogged: Map<string, LoadFigures> }> {
+): Promise<Map<string, LogCost>> {
   const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
-  if (cached.length === 0) return { logged: new Map(), unlogged: new Map() };
-  log("  and the cached endpoints with request logs and without, in turn ...");
-  const logged = new Map<string, LoadFigures>();
-  const unlogged = new Map<string, LoadFigures>();
-  const withLogs = [logFile, logged] as const;
-  const withoutLogs = [undefined, unlogged] as const;
-  // the order changes between the rounds, so that neither always comes first
-  for (const order of [
-    [withLogs, withoutLogs],
-    [withoutLogs, withLogs],
-  ]) {
-    for (const [file, kept] of order) {
-      const { app, address } = await startService(store, file);
-      try {
-        await load.run({
-          url: address,
-          connections: options.connections,
-          duration: WARM_UP_SECONDS,
-          requests: cached.flatMap((plan) => plan.requests),
-        });
-        for (const [endpoint, figures] of await measure(load, address, cached, options)) {
-          kept.set(endpoint, better(kept.get(endpoint), figures));
-        }
-      } finally {
-        await app.close();
-      }
-    }
-  }
-  return { logged, unlogged };
+  if (cached.length === 0) return new Map();
+  log("  and the cached endpoints with request logs turned off and on by the half second ...");
+  return measureLogCost(service, load, cached, {
+    connections: options.connections,
+    duration: options.duration,
+    alike: options.logAlike,
+  });
 }
 
 function report(runs: DatabaseRun[], options: BenchOptions): void {

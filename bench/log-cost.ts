@@ -1,0 +1,141 @@
+/**
+ * What request logs cost a cached endpoint. One service, its log at `info`, is loaded without a break while
+ * its request lines are turned off (LOG_LEVEL=warn, as a deployment turns them off) and on again every half
+ * second; the requests it answers in each half second are counted. Two fresh services asked one after the
+ * other differ here by more than the cost measured: the machine's other work comes and goes over seconds and
+ * a fresh service is still warming up. Half seconds in turn put both sides of the comparison in the same
+ * seconds of the same warm process. The cost comes from all the half seconds of each side together; the cost
+ * in each quarter of the run alone shows how far the figure can be trusted, and `alike` (both sides logging)
+ * shows what the comparison reads when there is nothing to find.
+ */
+import type { Server } from "node:http";
+import type { ServiceLog } from "../server/service-log";
+import type { LoadClient } from "./load-client";
+import type { LabelledRequest } from "./load-runner";
+
+/** Requests answered in one half second, request lines on or off. */
+export interface Phase {
+  logged: boolean;
+  requests: number;
+  ms: number;
+}
+
+export interface LogCost {
+  phases: Phase[];
+  /** both sides wrote request lines (the check of the comparison itself) */
+  alike: boolean;
+}
+
+export interface LoggedService {
+  address: string;
+  server: Server;
+  log: ServiceLog;
+}
+
+export interface CostPlan {
+  endpoint: string;
+  requests: LabelledRequest[];
+}
+
+export interface CostOptions {
+  connections: number;
+  /** seconds per endpoint with request lines on, and as many with them off */
+  duration: number;
+  /** both sides write request lines */
+  alike: boolean;
+}
+
+const PHASE_MS = 500;
+/** The load processes' first second, while they open their connections, is left out. */
+const RAMP_UP_MS = 1000;
+/** The end of a run is left out too: the connections do not all stop at once. */
+const RUN_DOWN_MS = 500;
+const QUARTERS = 4;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Each endpoint in one run of `2 × duration` seconds, request lines turned off and on by the half second. */
+export async function measureLogCost(
+  service: LoggedService,
+  load: LoadClient,
+  plans: CostPlan[],
+  options: CostOptions,
+): Promise<Map<string, LogCost>> {
+  let answered = 0;
+  const count = () => answered++;
+  service.server.prependListener("request", count);
+  const costs = new Map<string, LogCost>();
+  try {
+    for (const plan of plans) {
+      const duration = 2 * options.duration;
+      const phases: Phase[] = [];
+      let started!: () => void;
+      const running = new Promise<void>((done) => (started = done));
+      const run = {
+        url: service.address,
+        connections: options.connections,
+        duration,
+        requests: plan.requests,
+      };
+      const loaded = load.run(run, started);
+      await running;
+      await sleep(RAMP_UP_MS);
+      let logged = true;
+      let mark = { requests: answered, at: performance.now() };
+      const turn = setInterval(() => {
+        const now = { requests: answered, at: performance.now() };
+        phases.push({ logged, requests: now.requests - mark.requests, ms: now.at - mark.at });
+        logged = !logged;
+        service.log.logger.level = logged || options.alike ? "info" : "warn";
+        mark = now;
+      }, PHASE_MS);
+      await sleep(duration * 1000 - RAMP_UP_MS - RUN_DOWN_MS);
+      clearInterval(turn);
+      service.log.logger.level = "info";
+      await loaded;
+      costs.set(plan.endpoint, { phases, alike: options.alike });
+    }
+  } finally {
+    service.server.off("request", count);
+    service.log.logger.level = "info";
+  }
+  return costs;
+}
+
+export interface CostFigures {
+  /** requests per second with request lines on and off */
+  logged: number;
+  quiet: number;
+  /** share of the requests per second lost with request lines on */
+  cost: number;
+  /** the lowest and highest cost in a quarter of the run alone */
+  lowest: number;
+  highest: number;
+  /** seconds measured on each side */
+  seconds: number;
+}
+
+function costOf(phases: Phase[]): { logged: number; quiet: number; cost: number } {
+  const rate = (side: Phase[]) =>
+    side.reduce((sum, p) => sum + p.requests, 0) / (side.reduce((sum, p) => sum + p.ms, 0) / 1000);
+  const logged = rate(phases.filter((p) => p.logged));
+  const quiet = rate(phases.filter((p) => !p.logged));
+  return { logged, quiet, cost: 1 - logged / quiet };
+}
+
+export function costFigures(measured: LogCost): CostFigures {
+  const { phases } = measured;
+  const pairs = Math.floor(phases.length / 2);
+  const quarters = Array.from({ length: QUARTERS }, (_, q) => {
+    const from = Math.floor((q * pairs) / QUARTERS) * 2;
+    const to = Math.floor(((q + 1) * pairs) / QUARTERS) * 2;
+    return costOf(phases.slice(from, to)).cost;
+  }).filter(Number.isFinite);
+  const seconds = phases.filter((p) => p.logged).reduce((sum, p) => sum + p.ms, 0) / 1000;
+  return {
+    ...costOf(phases),
+    lowest: Math.min(...quarters),
+    highest: Math.max(...quarters),
+    seconds,
+  };
+}
