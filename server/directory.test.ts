@@ -108,21 +108,26 @@ describe.skipIf(!testServerUrl)("openStore with PostgreSQL", () => {
   });
 
   it.each([
-    [0, "queries on the main thread"],
-    [2, "queries on 2 reader threads"],
-  ])("with %i reader threads says where it queries, and queries there", async (pgReaders, said) => {
-    const messages: string[] = [];
-    const pgConfig = { ...config, dataDir: pgDataDir, databaseUrl: database.url, pgReaders };
-    const store = await openStore(pgConfig, (message) => messages.push(message));
-    try {
-      expect(messages.join("\n")).toContain(said);
-      const threads = store instanceof PostgresReaderPool ? store.readerThreads.length : 0;
-      expect(threads).toBe(pgReaders);
-      expect(await store.cities()).toEqual([]);
-    } finally {
-      await store.close();
-    }
-  });
+    { pgReaders: 0, pgPoolMax: 4, threads: 0, said: "queries on the main thread" },
+    { pgReaders: 2, pgPoolMax: 4, threads: 2, said: "queries on 2 reader threads" },
+    // each thread holds a connection of its own: no more threads than the pool has connections
+    { pgReaders: 3, pgPoolMax: 2, threads: 2, said: "queries on 2 reader threads" },
+  ])(
+    "with $pgReaders reader threads and $pgPoolMax connections says where it queries, and queries there",
+    async ({ pgReaders, pgPoolMax, threads, said }) => {
+      const messages: string[] = [];
+      const pgConfig = { ...config, dataDir: pgDataDir, databaseUrl: database.url, pgReaders, pgPoolMax };
+      const store = await openStore(pgConfig, (message) => messages.push(message));
+      try {
+        expect(messages.join("\n")).toContain(said);
+        const running = store instanceof PostgresReaderPool ? store.readerThreads.length : 0;
+        expect(running).toBe(threads);
+        expect(await store.cities()).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });
 
 if (!testServerUrl) console.warn(SKIP_NOTICE);

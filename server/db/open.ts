@@ -6,6 +6,7 @@ import {
   type ServiceConfig,
   sqliteFileOf,
 } from "../config";
+import { defaultPoolMax } from "./postgres/pool";
 import { openPostgresStore, type PostgresStoreOptions } from "./postgres/store";
 import { openSqliteReaderPool } from "./sqlite/reader-pool";
 import { openSqliteStore } from "./sqlite/store";
@@ -30,11 +31,15 @@ export function postgresOptions(config: ServiceConfig): PostgresStoreOptions {
   return options;
 }
 
-/** The service's own PostgreSQL store: `postgresOptions` with its reader threads and timeouts. */
+/**
+ * The service's own PostgreSQL store: `postgresOptions` with its reader threads (no more than the pool has
+ * connections, so that each thread has one of its own) and timeouts.
+ */
 export function servicePostgresOptions(config: ServiceConfig): PostgresStoreOptions {
+  const readers = config.pgReaders ?? defaultPgReaders();
   return {
     ...postgresOptions(config),
-    readers: config.pgReaders ?? defaultPgReaders(),
+    readers: Math.min(readers, config.pgPoolMax ?? defaultPoolMax()),
     timeouts: config.postgres ?? DEFAULT_POSTGRES_TIMEOUTS,
   };
 }
