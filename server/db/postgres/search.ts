@@ -222,7 +222,7 @@ export class PostgresSearch implements SearchEngine {
       indexed.length > 0 ? indexed.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : every;
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
     // with the name weighing eight times the details and long documents weighing less. One call: the
-    // function plans the search for these values, with table scans ruled out where the index is read.
+    // function keeps its plan of the search, with table scans ruled out where the index is read.
     const rows = await this.named(
       "search_entries",
       "SELECT * FROM search_entries($1::tsquery, $2::tsquery, $3::tsquery[], $4::text[], $5, $6, $7)",
