@@ -32,6 +32,8 @@ interface BroadWords {
   shares: ReadonlyMap<string, number>;
   /** entries in the index, as ANALYZE counted them */
   entries: number;
+  /** the index table's blocks, as ANALYZE counted them */
+  blocks: number;
 }
 
 /**
@@ -53,6 +55,28 @@ function broadCompletions(form: string, broad: BroadWords): string[] {
 function shareOf(form: string, broad: BroadWords): number {
   const completions = [...broad.shares.keys()].filter((term) => term.startsWith(form));
   return Math.max(0, ...completions.map((term) => broad.shares.get(term) ?? 0));
+}
+
+/**
+ * Where a search of broad words first reads the table itself, in order, instead of its index: the end of
+ * the blocks read (a tid), or null to read the index at once. The index gathers every entry of a word
+ * before the first match ("putra | putri", 120,000 entries: 16 ms), while the table in order meets a
+ * broad word's first matches within a few thousand entries; the first matches found either way are the
+ * same. Only where the words' shares (taken as independent, and each at least its broadest spelling's)
+ * promise the matches within PROBE_ROWS_MAX entries, and never with a dense word among others: "praktek"
+ * seldom joins a district's name, whatever the shares say, and the blocks read would find too few.
+ */
+function probeEnd(words: readonly SearchWord[], broad: BroadWords, candidates: number): string | null {
+  if (broad.entries <= 0 || broad.blocks <= 0) return null;
+  const share = words.reduce(
+    (product, word) => product * Math.max(...word.map((form) => shareOf(form, broad))),
+    1,
+  );
+  if (share <= 0) return null;
+  const rows = (PROBE_MARGIN * candidates) / share;
+  if (rows > PROBE_ROWS_MAX) return null;
+  const blocks = Math.ceil(rows / (broad.entries / broad.blocks));
+  return `(${blocks},0)`;
 }
 
 /** Words as a tsquery text of any of them. */
@@ -95,6 +119,10 @@ const BROAD_PREFIX_ENTRIES = 40_000;
 const BROAD_SHARE = 0.02;
 /** A word in at least this share of the entries is dense: a scan meets its entries at once wherever it starts. */
 const DENSE_SHARE = 0.5;
+/** Entries of the table read before its index, as a multiple of the entries expected to hold the matches. */
+const PROBE_MARGIN = 3;
+/** A search whose matches are expected further into the table reads its index at once. */
+const PROBE_ROWS_MAX = 12_000;
 const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 /** Runs searches on the reading pool. */
@@ -139,12 +167,18 @@ export class PostgresSearch implements SearchEngine {
   private broadWords(): Promise<BroadWords> {
     const now = Date.now();
     if (!this.broadWordsCache || this.broadWordsCache.until < now) {
-      const words = this.named<{ elems: string[] | null; freqs: number[] | null; entries: number | null }>(
+      const words = this.named<{
+        elems: string[] | null;
+        freqs: number[] | null;
+        entries: number | null;
+        blocks: number | null;
+      }>(
         "broad_words",
         `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs,
-                (SELECT reltuples FROM pg_class WHERE oid = 'search_index'::regclass) AS entries
-         FROM pg_stats
-         WHERE schemaname = current_schema() AND tablename = 'search_index' AND attname = 'document'`,
+                c.reltuples AS entries, c.relpages AS blocks
+         FROM pg_stats, pg_class c
+         WHERE schemaname = current_schema() AND tablename = 'search_index' AND attname = 'document'
+           AND c.oid = 'search_index'::regclass`,
       )
         .then(([row]): BroadWords => {
           const shares = new Map<string, number>();
@@ -152,9 +186,13 @@ export class PostgresSearch implements SearchEngine {
             const share = Number(row.freqs?.[i] ?? 0);
             if (share >= BROAD_SHARE) shares.set(word, share);
           });
-          return { shares, entries: Math.max(0, Number(row?.entries ?? 0)) };
+          return {
+            shares,
+            entries: Math.max(0, Number(row?.entries ?? 0)),
+            blocks: Math.max(0, Number(row?.blocks ?? 0)),
+          };
         })
-        .catch((): BroadWords => ({ shares: new Map(), entries: 0 }));
+        .catch((): BroadWords => ({ shares: new Map(), entries: 0, blocks: 0 }));
       this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
     }
     return this.broadWordsCache.words;
@@ -225,9 +263,12 @@ export class PostgresSearch implements SearchEngine {
     // function keeps its plan of the search, with table scans ruled out where the index is read.
     const rows = await this.named(
       "search_entries",
-      "SELECT * FROM search_entries($1::tsquery, $2::tsquery, $3::tsquery[], $4::text[], $5, $6, $7)",
+      "SELECT * FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4::tsquery[], $5::text[], $6, $7, $8)",
       [
         start,
+        kinds === null && indexed.length === words.length
+          ? probeEnd(words, broad, CANDIDATE_REPLIES * limit)
+          : null,
         every,
         words.map((word) => wordQuery(word, broad, "A")),
         kinds === null ? null : [...kinds],

@@ -6,20 +6,28 @@
 --   is the same for any values: the index finds the entries, in the table's order, the first matches are
 --   ranked. Only a search of words found in most entries (`through_index` false) is still planned for its
 --   own values, as the table is scanned for it.
+-- * A search of broad words may first read the table's first blocks in order (up to `probe_end`): the
+--   index gathers every entry of a broad word before the first match (tens of thousands), while the table
+--   in order meets the first matches within a few thousand entries. The first matches are the same either
+--   way; when those blocks hold fewer than `candidates`, the index is read as before.
 -- * A search of some kinds reads the small index of detailed entries and keeps its kinds by a test that no
 --   index serves: offered the primary key's entries of a kind, the planner read every entry holding the
 --   words in the big index and intersected the two.
 -- * The record of a hit is looked up only in the table of its kind.
 --
 --   start_query   what the index is asked for (every word but the ones found in most entries)
+--   probe_end     the tid before which the table is read in order first; NULL to read the index at once
 --   every_query   every word of the query, which the matches are filtered by and ranked on
 --   name_words    each word as a query on names only, counted per entry
 --   kinds         the kinds to keep (NULL for all; 'data' is never among them)
 --   wanted        entries returned, best first
 --   candidates    matches ranked at most
 --   through_index false: every word is found in most entries, and the table is scanned
-CREATE OR REPLACE FUNCTION search_entries(
+DROP FUNCTION search_entries(tsquery, tsquery, tsquery[], text[], integer, integer, boolean);
+
+CREATE FUNCTION search_entries(
   start_query tsquery,
+  probe_end tid,
   every_query tsquery,
   name_words tsquery[],
   kinds text[],
@@ -30,6 +38,12 @@ RETURNS TABLE (kind text, entry_id bigint, photo text, name text, tagline text, 
 LANGUAGE plpgsql STABLE
 SET enable_seqscan = on
 SET plan_cache_mode = force_generic_plan
+-- a plan kept for any values cannot know how few hits there are: look each one's record up by its key
+SET enable_hashjoin = off
+SET enable_mergejoin = off
+-- the first matches are the first in the table's order: a scan must start at its first block, not join
+-- another scan of the same table where that one has got to
+SET synchronize_seqscans = off
 AS $$
 BEGIN
   IF NOT through_index THEN
@@ -66,13 +80,23 @@ BEGIN
   PERFORM set_config('enable_seqscan', 'off', true);
   IF kinds IS NULL THEN
     RETURN QUERY
-    WITH found AS (
+    WITH probe AS MATERIALIZED (
+      -- the words as functions, which no index serves: this reads the table's first blocks in order
+      SELECT s.kind, s.entry_id, s.document FROM search_index s
+      WHERE s.ctid < probe_end
+        AND ts_match_vq(s.document, start_query) AND ts_match_vq(s.document, every_query)
+      LIMIT candidates),
+    found AS (
       SELECT s.kind, s.entry_id, s.document FROM search_index s
       WHERE s.document @@ start_query
       OFFSET 0),
     matched AS (
-      SELECT f.kind, f.entry_id, f.document FROM found f
-      WHERE f.document @@ every_query LIMIT candidates),
+      SELECT b.kind, b.entry_id, b.document FROM probe b
+      WHERE (SELECT count(*) FROM probe) >= candidates
+      UNION ALL
+      (SELECT f.kind, f.entry_id, f.document FROM found f
+       WHERE (SELECT count(*) FROM probe) < candidates AND f.document @@ every_query
+       LIMIT candidates)),
     hits AS (
       SELECT m.kind, m.entry_id,
              (SELECT count(*) FROM unnest(name_words) AS word WHERE m.document @@ word) AS in_name,

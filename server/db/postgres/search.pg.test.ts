@@ -1,0 +1,62 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestDatabase, type TestDatabase, testServerUrl } from "../../test/postgres-database";
+import { migrate } from "./migrate";
+
+/**
+ * search_entries may read the table's first blocks in order before its index: whatever the blocks read, the
+ * matches ranked must be the first ones in the table's order, as the index finds them.
+ */
+describe.skipIf(!testServerUrl)("a search's first matches, read from the table or from its index", () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  let blocks: number;
+
+  beforeAll(async () => {
+    db = await createTestDatabase(testServerUrl as string);
+    pool = new pg.Pool({ connectionString: db.url, max: 1 });
+    await migrate(pool);
+    // 600 entries holding "sehat", every third also "sehati"; the later ones hold it in their name too, so
+    // that any of them ranked among the first matches would come first; a long detail spreads them over
+    // many blocks
+    await pool.query(
+      `INSERT INTO search_index (kind, entry_id, name, detail)
+       SELECT 'data', i, CASE WHEN i > 300 THEN 'Apotek Sehat ' || i ELSE 'Toko ' || i END,
+              'Jalan Sehat ' || CASE WHEN i % 3 = 0 THEN 'Sehati ' ELSE '' END || repeat('panjang ', 30)
+       FROM generate_series(1, 600) AS i`,
+    );
+    const { rows } = await pool.query<{ blocks: number }>(
+      "SELECT pg_relation_size('search_index') / current_setting('block_size')::int AS blocks",
+    );
+    blocks = Number(rows[0]?.blocks);
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await db?.drop();
+  });
+
+  async function firstHits(start: string, every: string, probeEnd: string | null, candidates: number) {
+    const { rows } = await pool.query<{ entry_id: string }>(
+      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, $3::tsquery, ARRAY[$3::tsquery], NULL,
+                                           $4, $5, true)`,
+      [start, probeEnd, every, candidates, candidates],
+    );
+    return rows.map((row) => Number(row.entry_id));
+  }
+
+  it.each([
+    ["a word", "sehat", "sehat:*"],
+    ["a word and a rarer one", "sehat & sehati", "sehat:* & sehati:*"],
+  ])("%s: the same hits whatever blocks are read first", async (_, start, every) => {
+    expect(blocks).toBeGreaterThan(10);
+    for (const candidates of [20, 100]) {
+      const fromIndex = await firstHits(start, every, null, candidates);
+      expect(fromIndex).toHaveLength(candidates);
+      // none of the entries holding the word in their name is among the first matches
+      expect(Math.max(...fromIndex)).toBeLessThanOrEqual(300);
+      for (const end of [0, 1, 2, Math.floor(blocks / 3), blocks, blocks + 10]) {
+        expect(await firstHits(start, every, `(${end},0)`, candidates)).toEqual(fromIndex);
+      }
+    }
+  });
+});
