@@ -60,21 +60,25 @@ function shareOf(form: string, broad: BroadWords): number {
 /**
  * Where a search of broad words first reads the table itself, in order, instead of its index: the end of
  * the blocks read (a tid), or null to read the index at once. The index gathers every entry of a word
- * before the first match ("putra | putri", 120,000 entries: 16 ms), while the table in order meets a
- * broad word's first matches within a few thousand entries; the first matches found either way are the
- * same. Only where the words' shares (taken as independent, and each at least its broadest spelling's)
- * promise the matches within PROBE_ROWS_MAX entries, and never with a dense word among others: "praktek"
- * seldom joins a district's name, whatever the shares say, and the blocks read would find too few.
+ * before the first match ("lestari", 42,000 entries: 7 ms), while the table read in order meets a broad
+ * word's first matches within some thousands of entries (1 ms); the first matches found either way are the
+ * same. Only where the words' shares (taken as independent, each at least its broadest spelling's) put the
+ * matches within PROBE_EXPECTED_MAX entries, and never with a dense word among others: "praktek" seldom
+ * joins a district's name, whatever the shares say. The table's first entries are the detailed ones, where
+ * a word's share is not the directory's: the blocks read allow for many times the entries expected.
  */
 function probeEnd(words: readonly SearchWord[], broad: BroadWords, candidates: number): string | null {
   if (broad.entries <= 0 || broad.blocks <= 0) return null;
-  const share = words.reduce(
+  // a word typed twice is one condition
+  const distinct = new Map(words.map((word) => [word.join(" "), word]));
+  const share = [...distinct.values()].reduce(
     (product, word) => product * Math.max(...word.map((form) => shareOf(form, broad))),
     1,
   );
   if (share <= 0) return null;
-  const rows = (PROBE_MARGIN * candidates) / share;
-  if (rows > PROBE_ROWS_MAX) return null;
+  const expected = candidates / share;
+  if (expected > PROBE_EXPECTED_MAX) return null;
+  const rows = Math.min(PROBE_MARGIN * expected, PROBE_ROWS_MAX);
   const blocks = Math.ceil(rows / (broad.entries / broad.blocks));
   return `(${blocks},0)`;
 }
@@ -120,9 +124,11 @@ const BROAD_SHARE = 0.02;
 /** A word in at least this share of the entries is dense: a scan meets its entries at once wherever it starts. */
 const DENSE_SHARE = 0.5;
 /** Entries of the table read before its index, as a multiple of the entries expected to hold the matches. */
-const PROBE_MARGIN = 3;
-/** A search whose matches are expected further into the table reads its index at once. */
-const PROBE_ROWS_MAX = 12_000;
+const PROBE_MARGIN = 16;
+/** Entries of the table read at most before its index. */
+const PROBE_ROWS_MAX = 20_000;
+/** A search whose matches are expected further into the table than this reads its index at once. */
+const PROBE_EXPECTED_MAX = 10_000;
 const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 /** Runs searches on the reading pool. */
