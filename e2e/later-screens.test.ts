@@ -71,6 +71,20 @@ describe("the first screen without the other screens' code", () => {
     await app.page.locator("#featured-news-ul").waitFor({ state: "visible" });
     await expect.poll(() => after.length).toBe(2);
     expect(before).toEqual([]);
+    // Nor before index's first paint: the later code and the map kit are asked for after it.
+    const { painted, later } = await app.page.evaluate(() => ({
+      painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      later: performance
+        .getEntriesByType("resource")
+        .filter((entry) =>
+          /^\/assets\/(?:later-screens|sanitizer)-[\w-]+\.js$|^\/maps\/api\/js$/.test(
+            new URL(entry.name).pathname,
+          ),
+        )
+        .map((entry) => entry.startTime),
+    }));
+    expect(later).toHaveLength(3);
+    expect(later.filter((start) => !(start > painted))).toEqual([]);
     expect(await app.pageErrors()).toEqual([]);
   });
 

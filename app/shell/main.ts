@@ -102,12 +102,29 @@ const pageLoaded = new Promise<void>((done) => {
   else window.addEventListener("load", () => done(), { once: true });
 });
 
+/** The longest that work for later screens waits for the first paint (a hidden page paints nothing). */
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/** Index's first contentful paint is on screen (at once on a deep link, or without paint timing). */
+const firstPaint = new Promise<void>((done) => {
+  const deepLink = document.documentElement.classList.contains("deep-link");
+  const paintTiming =
+    typeof PerformanceObserver === "function" && PerformanceObserver.supportedEntryTypes?.includes("paint");
+  if (deepLink || !paintTiming) return done();
+  setTimeout(done, FIRST_PAINT_WAIT_MS);
+  new PerformanceObserver((entries, observer) => {
+    if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    done();
+  }).observe({ type: "paint", buffered: true });
+});
+
 /**
  * The map kit, the other screens' code and the worker's precache are no part of the first screen: they
- * are asked for once the page has loaded and index is complete, so they never compete with what it shows.
+ * are asked for once the page has loaded, index is complete and painted, so they never compete with it.
  */
 function afterFirstScreen(step: () => void): void {
-  void Promise.all([pageLoaded, firstScreen]).then(() => setTimeout(step, 0));
+  void Promise.all([pageLoaded, firstScreen, firstPaint]).then(() => setTimeout(step, 0));
 }
 
 /** Runs `step` when the browser has nothing else to do (or after a while at the latest). */
