@@ -162,21 +162,27 @@ describe("the in-app browser", () => {
 });
 
 describe("device events", () => {
-  it("fires deviceready once after the document is ready, without a native bridge", async () => {
-    vi.resetModules();
-    const fired = vi.fn();
-    document.addEventListener("deviceready", fired);
-    const fresh = await import("./device");
-    const ready = vi.fn();
-    fresh.device.onReady(ready);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fired).toHaveBeenCalledTimes(1);
-    expect(ready).toHaveBeenCalledTimes(1);
-    const late = vi.fn();
-    fresh.device.onReady(late);
-    expect(late).toHaveBeenCalledTimes(1);
-    document.removeEventListener("deviceready", fired);
-  });
+  // "interactive": the document is parsed and still loading (the app starts after the first paint).
+  it.each(["complete", "interactive"])(
+    "fires deviceready once after the document is ready (%s), without a native bridge",
+    async (state) => {
+      vi.resetModules();
+      const readyState = vi.spyOn(document, "readyState", "get").mockReturnValue(state as DocumentReadyState);
+      const fired = vi.fn();
+      document.addEventListener("deviceready", fired);
+      const fresh = await import("./device");
+      readyState.mockRestore();
+      const ready = vi.fn();
+      fresh.device.onReady(ready);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(fired).toHaveBeenCalledTimes(1);
+      expect(ready).toHaveBeenCalledTimes(1);
+      const late = vi.fn();
+      fresh.device.onReady(late);
+      expect(late).toHaveBeenCalledTimes(1);
+      document.removeEventListener("deviceready", fired);
+    },
+  );
 
   it("leaves deviceready to a native bridge when there is one", async () => {
     vi.resetModules();

@@ -183,7 +183,8 @@ function armBrowserReady(): void {
     armed = true;
     setTimeout(() => document.dispatchEvent(new Event("deviceready")), 0);
   };
-  if (document.readyState === "complete") fire();
+  // Run once the document was parsed (the entry document starts the app after its first paint): ready now.
+  if (document.readyState !== "loading") fire();
   else {
     document.addEventListener("DOMContentLoaded", fire, { once: true });
     window.addEventListener("load", fire, { once: true });
