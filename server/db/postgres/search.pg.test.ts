@@ -4,8 +4,9 @@ import { createTestDatabase, type TestDatabase, testServerUrl } from "../../test
 import { migrate } from "./migrate";
 
 /**
- * search_entries may read the table's first blocks in order before its index: whatever the blocks read, the
- * matches ranked must be the first ones in the table's order, as the index finds them.
+ * search_entries may read the table's first blocks in order before its index, and may ask the index for a
+ * query's dense words too after filtering some entries by them: whatever it reads first, the matches ranked
+ * must be the first ones in the table's order, as the index finds them.
  */
 describe.skipIf(!testServerUrl)("a search's first matches, read from the table or from its index", () => {
   let db: TestDatabase;
@@ -35,11 +36,24 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
     await db?.drop();
   });
 
-  async function firstHits(start: string, every: string, probeEnd: string | null, candidates: number) {
+  interface FirstReads {
+    probeEnd?: string;
+    dense?: { query: string; probeRows: number };
+  }
+
+  async function firstHits(start: string, every: string, candidates: number, reads: FirstReads = {}) {
     const { rows } = await pool.query<{ entry_id: string }>(
-      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, $3::tsquery, ARRAY[$3::tsquery], NULL,
-                                           $4, $5, true)`,
-      [start, probeEnd, every, candidates, candidates],
+      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery,
+                                           ARRAY[$5::tsquery], NULL, $6, $7, true)`,
+      [
+        start,
+        reads.probeEnd ?? null,
+        reads.dense?.query ?? null,
+        reads.dense?.probeRows ?? null,
+        every,
+        candidates,
+        candidates,
+      ],
     );
     return rows.map((row) => Number(row.entry_id));
   }
@@ -50,13 +64,33 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
   ])("%s: the same hits whatever blocks are read first", async (_, start, every) => {
     expect(blocks).toBeGreaterThan(10);
     for (const candidates of [20, 100]) {
-      const fromIndex = await firstHits(start, every, null, candidates);
+      const fromIndex = await firstHits(start, every, candidates);
       expect(fromIndex).toHaveLength(candidates);
       // none of the entries holding the word in their name is among the first matches
       expect(Math.max(...fromIndex)).toBeLessThanOrEqual(300);
       for (const end of [0, 1, 2, Math.floor(blocks / 3), blocks, blocks + 10]) {
-        expect(await firstHits(start, every, `(${end},0)`, candidates)).toEqual(fromIndex);
+        expect(await firstHits(start, every, candidates, { probeEnd: `(${end},0)` })).toEqual(fromIndex);
       }
     }
   });
+
+  it.each([
+    // "sehat" is in every entry, "toko" in the first half, "apotek" in the second, "sehati" in every third
+    ["in all of the rarer word's entries", "sehati", "sehati & sehat", "sehati:* & sehat:*"],
+    ["in its first half", "sehati", "sehati & toko", "sehati:* & toko:*"],
+    ["in a third of them, from the second half on", "apotek", "apotek & sehati", "apotek:* & sehati:*"],
+  ])(
+    "a dense word %s: the same hits however many entries are filtered first",
+    async (_, start, dense, every) => {
+      for (const candidates of [20, 100]) {
+        const filtered = await firstHits(start, every, candidates);
+        expect(filtered.length).toBeGreaterThan(0);
+        for (const probeRows of [0, 1, 10, 60, 1000]) {
+          expect(await firstHits(start, every, candidates, { dense: { query: dense, probeRows } })).toEqual(
+            filtered,
+          );
+        }
+      }
+    },
+  );
 });

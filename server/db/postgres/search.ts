@@ -129,6 +129,12 @@ const PROBE_MARGIN = 16;
 const PROBE_ROWS_MAX = 20_000;
 /** A search whose matches are expected further into the table than this reads its index at once. */
 const PROBE_EXPECTED_MAX = 10_000;
+/**
+ * A dense word joined with rarer words that are not broad first only filters what the index finds for
+ * them, which costs little where they often come together ("praktek" and a doctor's name); where they seldom
+ * do ("praktek sehat": 13 of 13,026), after this many entries the index is asked for every word instead.
+ */
+const DENSE_PROBE_ROWS = 1_500;
 const BROAD_WORDS_TTL_MS = 10 * 60_000;
 
 /** Runs searches on the reading pool. */
@@ -258,7 +264,13 @@ export class PostgresSearch implements SearchEngine {
     const share = (word: SearchWord) => Math.max(...word.map((form) => shareOf(form, broad)));
     const indexed = words.filter((word) => share(word) < DENSE_SHARE);
     const every = words.map((word) => wordQuery(word, broad)).join(" & ");
-    const prefixes = indexed
+    // dense words joined with rarer words that are not broad: the index may be asked for every word
+    const denseToo =
+      kinds === null &&
+      indexed.length > 0 &&
+      indexed.length < words.length &&
+      indexed.every((word) => share(word) === 0);
+    const prefixes = (denseToo ? words : indexed)
       .flat()
       .filter((form) => form.length > 1 && broadCompletions(form, broad).length === 0);
     const begun = prefixes.length > 0 ? await this.completions(prefixes) : undefined;
@@ -269,12 +281,15 @@ export class PostgresSearch implements SearchEngine {
     // function keeps its plan of the search, with table scans ruled out where the index is read.
     const rows = await this.named(
       "search_entries",
-      "SELECT * FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4::tsquery[], $5::text[], $6, $7, $8)",
+      `SELECT * FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery, $6::tsquery[],
+                                    $7::text[], $8, $9, $10)`,
       [
         start,
         kinds === null && indexed.length === words.length
           ? probeEnd(words, broad, CANDIDATE_REPLIES * limit)
           : null,
+        denseToo ? words.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : null,
+        denseToo ? DENSE_PROBE_ROWS : null,
         every,
         words.map((word) => wordQuery(word, broad, "A")),
         kinds === null ? null : [...kinds],
