@@ -1,12 +1,12 @@
 /**
  * What request logs cost a cached endpoint. One service, its log at `info`, is loaded without a break while
- * its request lines are turned off (LOG_LEVEL=warn, as a deployment turns them off) and on again every half
- * second; the requests it answers in each half second are counted. Two fresh services asked one after the
- * other differ here by more than the cost measured: the machine's other work comes and goes over seconds and
- * a fresh service is still warming up. Half seconds in turn put both sides of the comparison in the same
- * seconds of the same warm process. The cost comes from all the half seconds of each side together; the cost
- * in each quarter of the run alone shows how far the figure can be trusted, and `alike` (both sides logging)
- * shows what the comparison reads when there is nothing to find.
+ * its request lines are turned off (LOG_LEVEL=warn, as a deployment turns them off) and on by the half
+ * second, in the order on, off, off, on; the requests it answers in each half second are counted. Two fresh
+ * services asked one after the other differ here by more than the cost measured: the machine's other work
+ * comes and goes over seconds and a fresh service is still warming up. Half seconds in turn put both sides
+ * of the comparison in the same seconds of the same warm process. The cost comes from all the half seconds
+ * of each side together; the cost in each quarter of the run alone shows how far the figure can be trusted,
+ * and `alike` (both sides logging) shows what the comparison reads when there is nothing to find.
  */
 import type { Server } from "node:http";
 import type { ServiceLog } from "../server/service-log";
@@ -52,6 +52,9 @@ const RAMP_UP_MS = 1000;
 const RUN_DOWN_MS = 500;
 const QUARTERS = 4;
 
+/** Whether the half second numbered `phase` (from 0) has request lines on. */
+const sidePhase = (phase: number) => phase % 4 === 0 || phase % 4 === 3;
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Each endpoint in one run of `2 × duration` seconds, request lines turned off and on by the half second. */
@@ -85,7 +88,9 @@ export async function measureLogCost(
       const turn = setInterval(() => {
         const now = { requests: answered, at: performance.now() };
         phases.push({ logged, requests: now.requests - mark.requests, ms: now.at - mark.at });
-        logged = !logged;
+        // on, off, off, on, on, off...: whatever comes back every second (the log's own write among it)
+        // falls on both sides in turn, where on-off-on-off would put it always on the same side
+        logged = sidePhase(phases.length);
         service.log.logger.level = logged || options.alike ? "info" : "warn";
         mark = now;
       }, PHASE_MS);
