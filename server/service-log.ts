@@ -7,8 +7,12 @@ import { INFO, RequestLines } from "./request-lines";
 /** The destination writes once it holds this many bytes, or when FLUSH_EVERY_MS has passed. */
 const WRITE_AT_BYTES = 4096;
 const FLUSH_EVERY_MS = 1000;
-/** Request lines gather up to this many bytes before they are handed to the destination together. */
-const HAND_OVER_AT = 16 * 1024;
+/**
+ * Request lines gather up to this many bytes before they are handed to the destination together: each hand-over
+ * is a write on one of libuv's threads, and waking that thread costs the event loop more than the line itself
+ * (on a virtual machine far more), so a few hundred lines share one.
+ */
+const HAND_OVER_AT = 256 * 1024;
 
 /** Logs holding request lines not yet handed to their destination. */
 const gathering = new Set<ServiceLog>();
