@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerErrorReplies } from "../api/errors";
-import { registerThumbs, SOURCE_CHECK_MS } from "./thumbs";
+import { SOURCE_CHECK_MS, SOURCE_REFRESH_MS } from "./file-lookups";
+import { registerThumbs } from "./thumbs";
 
 let root: string;
 let imageDir: string;
@@ -162,25 +163,68 @@ describe("caching", () => {
     expect(files.some((file) => file.endsWith(".tmp"))).toBe(false);
   });
 
-  it("a replaced source gets a fresh thumbnail once the file is looked at again", async () => {
-    const file = join(imageDir, "foto", "changing.jpg");
+  let changed = 0;
+  /** A picture unlike twoColourPicture's, and of another size. */
+  const greenSquare = () =>
+    sharp({ create: { width: 10, height: 10, channels: 3, background: "#0f0" } })
+      .jpeg()
+      .toBuffer();
+
+  it.each([
+    [
+      "replaced in place: a fresh thumbnail",
+      async (file: string) => {
+        await writeFile(file, await greenSquare());
+        await utimes(file, new Date(), new Date(Date.now() + 5000));
+      },
+      async (after: Awaited<ReturnType<typeof get>>, before: Awaited<ReturnType<typeof get>>) => {
+        expect(after.statusCode).toBe(200);
+        expect(after.headers["x-thumb-cache"]).toBe("miss");
+        expect(after.headers.etag).not.toBe(before.headers.etag);
+        const { data } = await sharp(after.rawPayload).raw().toBuffer({ resolveWithObject: true });
+        // green now, where the old picture was red
+        expect(data[0]).toBeLessThan(100);
+        expect(data[1]).toBeGreaterThan(200);
+      },
+    ],
+    [
+      "removed: the answer of a picture that was never there",
+      (file: string) => rm(file),
+      async (after: Awaited<ReturnType<typeof get>>) => {
+        const never = await get("h=80&w=80&src=foto/never-there.jpg");
+        expect([after.statusCode, after.json()]).toEqual([never.statusCode, never.json()]);
+        expect(after.statusCode).toBe(404);
+      },
+    ],
+    [
+      "swapped for a link out of the store: refused as such a link is",
+      async (file: string) => {
+        await rm(file);
+        await symlink(join(root, "outside", "secret.jpg"), file);
+      },
+      async (after: Awaited<ReturnType<typeof get>>) => {
+        const link = await get("h=80&w=80&src=foto/out.jpg");
+        expect([after.statusCode, after.json()]).toEqual([link.statusCode, link.json()]);
+        expect(after.statusCode).toBe(400);
+      },
+    ],
+  ])("a picture %s, SOURCE_CHECK_MS after the change at the latest", async (_name, change, expectAfter) => {
+    const name = `changing-${++changed}.jpg`;
+    const file = join(imageDir, "foto", name);
+    const query = `h=80&w=80&src=foto/${name}`;
     await writeFile(file, await twoColourPicture("jpeg"));
-    const before = await get("h=80&w=80&src=foto/changing.jpg");
-    await writeFile(
-      file,
-      await sharp({ create: { width: 10, height: 10, channels: 3, background: "#0f0" } })
-        .jpeg()
-        .toBuffer(),
-    );
-    await utimes(file, new Date(), new Date(Date.now() + 5000));
-    // within the lookup's interval the file is not looked at: the thumbnail kept is answered
-    const soon = await get("h=80&w=80&src=foto/changing.jpg");
-    expect(soon.headers.etag).toBe(before.headers.etag);
-    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + SOURCE_CHECK_MS + 1 });
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
     try {
-      const after = await get("h=80&w=80&src=foto/changing.jpg");
-      expect(after.headers["x-thumb-cache"]).toBe("miss");
-      expect(after.headers.etag).not.toBe(before.headers.etag);
+      const before = await get(query);
+      expect(before.statusCode).toBe(200);
+      await change(file);
+      // a lookup younger than SOURCE_REFRESH_MS is answered without looking at the folder
+      vi.setSystemTime(start + SOURCE_REFRESH_MS - 1);
+      const soon = await get(query);
+      expect([soon.statusCode, soon.headers.etag]).toEqual([200, before.headers.etag]);
+      vi.setSystemTime(start + SOURCE_CHECK_MS);
+      await expectAfter(await get(query), before);
     } finally {
       vi.useRealTimers();
     }

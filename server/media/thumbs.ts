@@ -1,12 +1,11 @@
-import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import sharp from "sharp";
 import { badInput, notFound, unprocessable } from "../api/errors";
 import { DiskCache } from "./diskcache";
+import { FileLookups, lookUpPicture } from "./file-lookups";
 import { answeredNotModified, IMMUTABLE, type RawQuery, single, wholeNumber } from "./query";
 import { RenderBusy, RenderPool } from "./render-pool";
-import { findInStore } from "./storepath";
 
 export interface ThumbOptions {
   imageDir: string;
@@ -105,53 +104,6 @@ type Source =
   | { status: "refused"; reason: string }
   | { status: "missing" };
 
-/** A file of the image folder: found (with its identity: path, size and time), refused, or not there. */
-type FileLookup =
-  | { status: "ok"; path: string; identity: string }
-  | { status: "refused"; reason: string }
-  | { status: "absent" };
-
-/** How long a file's lookup is trusted before the folder is looked at again (ms). */
-export const SOURCE_CHECK_MS = 1_000;
-/** Lookups kept at most; beyond it they are all forgotten (each is cheap to make again). */
-const LOOKUPS_KEPT = 10_000;
-
-/**
- * Lookups of `src` in the image folder, each kept for SOURCE_CHECK_MS. A thumbnail asked again is then
- * answered without a file operation: the real paths and the file's identity are three trips through the
- * thread pool, each waiting behind every other request when the service is busy. A replaced picture is
- * seen within that time, and concurrent lookups of one path share one.
- */
-class FileLookups {
-  private readonly kept = new Map<string, { until: number; lookup: Promise<FileLookup> }>();
-
-  constructor(private readonly imageDir: string) {}
-
-  find(src: string): Promise<FileLookup> {
-    const now = Date.now();
-    const known = this.kept.get(src);
-    if (known && known.until > now) return known.lookup;
-    if (this.kept.size >= LOOKUPS_KEPT) this.kept.clear();
-    const lookup = lookUp(this.imageDir, src);
-    this.kept.set(src, { until: now + SOURCE_CHECK_MS, lookup });
-    // a lookup that failed is not kept
-    lookup.catch(() => this.kept.delete(src));
-    return lookup;
-  }
-}
-
-async function lookUp(imageDir: string, src: string): Promise<FileLookup> {
-  const found = await findInStore(imageDir, src);
-  if (found.status === "refused") return found;
-  if (found.status === "ok") {
-    const file = await stat(found.path).catch(() => null);
-    if (file?.isFile()) {
-      return { status: "ok", path: found.path, identity: [found.path, file.size, file.mtimeMs].join("\n") };
-    }
-  }
-  return { status: "absent" };
-}
-
 /**
  * The picture behind `src`: a file of the image folder (identified by path, size and time), else an upload
  * the store holds (named by its content, so the name is its identity).
@@ -170,7 +122,7 @@ export function registerThumbs(app: FastifyInstance, options: ThumbOptions): voi
     maxBytes: options.maxBytes,
     memoryBytes: options.memoryBytes ?? DEFAULT_MEMORY_BYTES,
   });
-  const files = new FileLookups(options.imageDir);
+  const files = new FileLookups((src) => lookUpPicture(options.imageDir, src));
   const pool = options.pool ?? new RenderPool({ deadlineMs: RENDER_DEADLINE_MS });
 
   app.get("/assets/images/thumb.php", async (request: FastifyRequest, reply) => {
