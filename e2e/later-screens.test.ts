@@ -72,18 +72,21 @@ describe("the first screen without the other screens' code", () => {
     await expect.poll(() => after.length).toBe(2);
     expect(before).toEqual([]);
     // Nor before index's first paint: the later code and the map kit are asked for after it.
-    const { painted, later } = await app.page.evaluate(() => ({
-      painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      later: performance
-        .getEntriesByType("resource")
-        .filter((entry) =>
-          /^\/assets\/(?:later-screens|sanitizer)-[\w-]+\.js$|^\/maps\/api\/js$/.test(
-            new URL(entry.name).pathname,
-          ),
-        )
-        .map((entry) => entry.startTime),
-    }));
-    expect(later).toHaveLength(3);
+    // a resource entry is added once its reply has ended, which may come after the request was seen
+    const timings = () =>
+      app.page.evaluate(() => ({
+        painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        later: performance
+          .getEntriesByType("resource")
+          .filter((entry) =>
+            /^\/assets\/(?:later-screens|sanitizer)-[\w-]+\.js$|^\/maps\/api\/js$/.test(
+              new URL(entry.name).pathname,
+            ),
+          )
+          .map((entry) => entry.startTime),
+      }));
+    await expect.poll(async () => (await timings()).later.length).toBe(3);
+    const { painted, later } = await timings();
     expect(later.filter((start) => !(start > painted))).toEqual([]);
     expect(await app.pageErrors()).toEqual([]);
   });
