@@ -1,8 +1,6 @@
 /** pino's number for the info level */
 export const INFO = 30;
 
-/** Printable ASCII but the quote and the backslash: a JSON string holds these as they are. */
-const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 /** Bytes a line takes besides its opening, method and target: the fixed text and the numbers, at most. */
 const LINE_BYTES = 128;
 /** Room past the batch's size, so that the line that fills a batch still fits in it. */
@@ -45,27 +43,20 @@ export class RequestLines {
    * taking the batch (false).
    */
   add(method: string, url: string, status: number, ms: number): boolean {
-    const plainMethod = PLAIN.test(method);
-    const plainUrl = PLAIN.test(url);
-    const methodText = plainMethod ? method : JSON.stringify(method);
-    const urlText = plainUrl ? url : JSON.stringify(url);
-    const needed =
-      LINE_BYTES +
-      this.openingFor(Date.now()).length +
-      (plainMethod ? method.length : Buffer.byteLength(methodText)) +
-      (plainUrl ? url.length : Buffer.byteLength(urlText));
+    const opening = this.openingFor(Date.now());
+    const tail = `,"status":${status},"ms":${ms},"msg":"request"}\n`;
+    // room for the method and target at their longest in JSON's form (six bytes per UTF-16 unit, quotes)
+    const needed = LINE_BYTES + opening.length + 6 * (method.length + url.length) + 4 + tail.length;
     if (needed > this.chunk.length - this.used) {
       if (this.used > 0) return false;
       this.chunk = Buffer.allocUnsafe(Math.max(this.size + SLACK, needed));
     }
     const chunk = this.chunk;
-    let at = this.used;
-    at += this.opening.copy(chunk, at);
-    at = plainMethod ? this.quoted(method, at) : at + chunk.write(methodText, at, "utf8");
-    at += chunk.write(',"url":', at, "latin1");
-    at = plainUrl ? this.quoted(url, at) : at + chunk.write(urlText, at, "utf8");
-    at += chunk.write(`,"status":${status},"ms":${ms},"msg":"request"}\n`, at, "latin1");
-    this.used = at;
+    let at = this.used + opening.copy(chunk, this.used);
+    at = this.string(method, at);
+    at = ascii(',"url":', chunk, at);
+    at = this.string(url, at);
+    this.used = ascii(tail, chunk, at);
     return true;
   }
 
@@ -85,11 +76,28 @@ export class RequestLines {
     return this.opening;
   }
 
-  private quoted(text: string, at: number): number {
+  /**
+   * Writes `text` as a JSON string: copied byte for byte while it is printable ASCII but the quote and the
+   * backslash (a plain loop: cheaper than a call into the buffer's native writer for a few dozen bytes), else
+   * in JSON.stringify's form in UTF-8, over what was copied. The caller has made room for the longest form.
+   */
+  private string(text: string, at: number): number {
     const chunk = this.chunk;
+    const length = text.length;
     chunk[at] = 0x22;
-    const written = chunk.write(text, at + 1, "latin1");
-    chunk[at + 1 + written] = 0x22;
-    return at + written + 2;
+    for (let i = 0; i < length; i++) {
+      const code = text.charCodeAt(i);
+      if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c)
+        return at + chunk.write(JSON.stringify(text), at, "utf8");
+      chunk[at + 1 + i] = code;
+    }
+    chunk[at + 1 + length] = 0x22;
+    return at + length + 2;
   }
+}
+
+/** Writes text known to be ASCII at `at`; returns where it ends. */
+function ascii(text: string, chunk: Buffer, at: number): number {
+  for (let i = 0; i < text.length; i++) chunk[at + i] = text.charCodeAt(i);
+  return at + text.length;
 }
