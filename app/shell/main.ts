@@ -47,10 +47,10 @@ function expose(modules: Record<string, unknown>): void {
 }
 
 /**
- * The other screens' documents and code come after the first screen, which is in the entry document;
- * a screen change waits for them.
+ * The home screens stay built once built; back from a screen opened by its address leads home. The other
+ * screens' documents and code come after the first screen, which is in the entry document; a screen change
+ * waits for them.
  */
-/** The home screens stay built once built; back from a screen opened by its address leads home. */
 const APP_SCREENS = { templates: {}, laterTemplates, entry: "index", kept: ["index", "main"], home: "main" };
 
 function setUp(): void {
