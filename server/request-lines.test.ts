@@ -3,11 +3,16 @@ import { RequestLines } from "./request-lines";
 
 const BINDINGS = `,"pid":42,"hostname":"rumah-sakit-é"`;
 
+/** `ms` as the line holds it: to the microsecond while it is an ordinary duration, else as JSON has it. */
+function msField(ms: number): string {
+  return JSON.stringify(ms >= 0 && ms < 1e9 ? Math.round(ms * 1000) / 1000 : ms);
+}
+
 /** The line as pino's serializer would write it, its time aside. */
 function expected(method: string, url: string, status: number, ms: number): string {
   return (
     `{"level":30,"time":T${BINDINGS},"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},` +
-    `"status":${status},"ms":${ms},"msg":"request"}`
+    `"status":${JSON.stringify(status)},"ms":${msField(ms)},"msg":"request"}`
   );
 }
 
@@ -46,6 +51,33 @@ describe("request lines", () => {
     expect(textOf(written(16 * 1024, [["GET", url, 200, 0.123456789]]))).toEqual([
       expected("GET", url, 200, 0.123456789),
     ]);
+  });
+
+  it.each([
+    // [status, ms, what the line holds as ms]
+    [200, 0, "0"],
+    [200, 0.0004, "0"],
+    [200, 0.0005, "0.001"],
+    [200, 0.000999, "0.001"],
+    [200, 0.05, "0.05"],
+    [200, 0.123456789, "0.123"],
+    [304, 1.5, "1.5"],
+    [404, 12.3456, "12.346"],
+    [500, 999.9996, "1000"],
+    [503, 86_400_000.0004, "86400000"],
+    [0, 123_456_789.987654, "123456789.988"],
+    [999, 1e9 + 0.25, "1000000000.25"],
+    [200, 1e21, "1e+21"],
+    [200, Number.NaN, "null"],
+    [200, Number.POSITIVE_INFINITY, "null"],
+    [200, -0.5, "-0.5"],
+    [200.5, 3, "3"],
+  ])("writes status %d with ms %d as valid JSON (ms %s)", (status, ms, held) => {
+    const [line] = textOf(written(1024, [["GET", "/", status, ms]]));
+    expect(line).toBe(expected("GET", "/", status, ms));
+    const parsed = JSON.parse((line ?? "").replace('"time":T,', '"time":0,'));
+    expect(parsed.status).toBe(status);
+    expect(JSON.stringify(parsed.ms)).toBe(held);
   });
 
   it("writes an odd method as JSON too", () => {
