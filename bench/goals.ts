@@ -93,6 +93,10 @@ export function loggingNotes(runs: GoalRun[]): string[] {
       const how = `turned off and on by the half second, ${f.seconds.toFixed(1)} s on each side`;
       const quarters = `each quarter of the run alone: ${fine(f.lowest)} to ${fine(f.highest)}`;
       const name = `${DATABASE_NAMES[run.kind]} ${endpoint}`;
+      const thread =
+        `main thread per request ${f.loggedUs.toFixed(2)} µs with, ${f.quietUs.toFixed(2)} µs without ` +
+        `(busy ${fine(f.loggedBusy)} / ${fine(f.quietBusy)}, waiting for a core ${fine(f.loggedWaiting)} / ` +
+        `${fine(f.quietWaiting)})`;
       notes.push(
         measured.alike
           ? `${name}, request logs on in both halves (${how}): ${rps(f.logged)} and ${rps(f.quiet)} req/s, ` +
@@ -101,6 +105,7 @@ export function loggingNotes(runs: GoalRun[]): string[] {
               `cost ${fine(Math.max(0, f.cost))}, goal under ${percent(LOGGING_GOAL)}: ` +
               `${met(f.cost < LOGGING_GOAL)}; ${quarters}`,
       );
+      if (Number.isFinite(f.loggedUs)) notes.push(`  ${thread}`);
     }
   }
   return notes;

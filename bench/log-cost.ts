@@ -8,6 +8,7 @@
  * of each side together; the cost in each quarter of the run alone shows how far the figure can be trusted,
  * and `alike` (both sides logging) shows what the comparison reads when there is nothing to find.
  */
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { ServiceLog } from "../server/service-log";
 import type { LoadClient } from "./load-client";
@@ -18,6 +19,9 @@ export interface Phase {
   logged: boolean;
   requests: number;
   ms: number;
+  /** the main thread's time on a core, and runnable but waiting for one (ns; NaN where not known) */
+  runNs: number;
+  waitNs: number;
 }
 
 export interface LogCost {
@@ -55,6 +59,16 @@ const QUARTERS = 4;
 /** Whether the half second numbered `phase` (from 0) has request lines on. */
 const sidePhase = (phase: number) => phase % 4 === 0 || phase % 4 === 3;
 
+/** The main thread's run and wait times so far (Linux: its schedstat), or NaN elsewhere. */
+function mainThreadTimes(): { run: number; wait: number } {
+  try {
+    const [run, wait] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, "latin1").split(" ");
+    return { run: Number(run), wait: Number(wait) };
+  } catch {
+    return { run: Number.NaN, wait: Number.NaN };
+  }
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Each endpoint in one run of `2 × duration` seconds, request lines turned off and on by the half second. */
@@ -84,10 +98,17 @@ export async function measureLogCost(
       await running;
       await sleep(RAMP_UP_MS);
       let logged = true;
-      let mark = { requests: answered, at: performance.now() };
+      const markNow = () => ({ requests: answered, at: performance.now(), ...mainThreadTimes() });
+      let mark = markNow();
       const turn = setInterval(() => {
-        const now = { requests: answered, at: performance.now() };
-        phases.push({ logged, requests: now.requests - mark.requests, ms: now.at - mark.at });
+        const now = markNow();
+        phases.push({
+          logged,
+          requests: now.requests - mark.requests,
+          ms: now.at - mark.at,
+          runNs: now.run - mark.run,
+          waitNs: now.wait - mark.wait,
+        });
         // on, off, off, on, on, off...: whatever comes back every second (the log's own write among it)
         // falls on both sides in turn, where on-off-on-off would put it always on the same side
         logged = sidePhase(phases.length);
@@ -118,6 +139,14 @@ export interface CostFigures {
   highest: number;
   /** seconds measured on each side */
   seconds: number;
+  /** the main thread's time on a core per request (µs), and its share of the time busy, on each side */
+  loggedUs: number;
+  quietUs: number;
+  loggedBusy: number;
+  quietBusy: number;
+  /** the share of the time the main thread was ready to run but waited for a core, on each side */
+  loggedWaiting: number;
+  quietWaiting: number;
 }
 
 function costOf(phases: Phase[]): { logged: number; quiet: number; cost: number } {
@@ -137,8 +166,26 @@ export function costFigures(measured: LogCost): CostFigures {
     return costOf(phases.slice(from, to)).cost;
   }).filter(Number.isFinite);
   const seconds = phases.filter((p) => p.logged).reduce((sum, p) => sum + p.ms, 0) / 1000;
+  const side = (logged: boolean) => {
+    const of = phases.filter((p) => p.logged === logged);
+    const sum = (field: (p: Phase) => number) => of.reduce((total, p) => total + field(p), 0);
+    const ns = sum((p) => p.ms) * 1e6;
+    return {
+      us: sum((p) => p.runNs) / 1000 / sum((p) => p.requests),
+      busy: sum((p) => p.runNs) / ns,
+      waiting: sum((p) => p.waitNs) / ns,
+    };
+  };
+  const on = side(true);
+  const off = side(false);
   return {
     ...costOf(phases),
+    loggedUs: on.us,
+    quietUs: off.us,
+    loggedBusy: on.busy,
+    quietBusy: off.busy,
+    loggedWaiting: on.waiting,
+    quietWaiting: off.waiting,
     lowest: Math.min(...quarters),
     highest: Math.max(...quarters),
     seconds,
