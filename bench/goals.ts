@@ -29,7 +29,7 @@ export interface GoalRun {
   kind: DatabaseKind;
   service: Map<string, LoadFigures>;
   floor: Map<string, LoadFigures>;
-  /** cached endpoints with request lines turned off and on by the half second */
+  /** cached endpoints with request lines turned off and on every tenth of a second */
   logCost: Map<string, LogCost>;
 }
 
@@ -90,8 +90,10 @@ export function loggingNotes(runs: GoalRun[]): string[] {
   for (const run of runs) {
     for (const [endpoint, measured] of run.logCost) {
       const f = costFigures(measured);
-      const how = `turned off and on by the half second, ${f.seconds.toFixed(1)} s on each side`;
-      const quarters = `each quarter of the run alone: ${fine(f.lowest)} to ${fine(f.highest)}`;
+      const how = `turned off and on every tenth of a second, ${f.seconds.toFixed(1)} s on each side`;
+      const quarters =
+        `standard error ${fine(f.error)}, each quarter of the run alone: ` +
+        `${fine(f.lowest)} to ${fine(f.highest)}`;
       const name = `${DATABASE_NAMES[run.kind]} ${endpoint}`;
       const thread =
         `main thread per request ${f.loggedUs.toFixed(2)} µs with, ${f.quietUs.toFixed(2)} µs without ` +

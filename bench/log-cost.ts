@@ -1,12 +1,14 @@
 /**
  * What request logs cost a cached endpoint. One service, its log at `info`, is loaded without a break while
- * its request lines are turned off (LOG_LEVEL=warn, as a deployment turns them off) and on by the half
- * second, in the order on, off, off, on; the requests it answers in each half second are counted. Two fresh
+ * its request lines are turned off (LOG_LEVEL=warn, as a deployment turns them off) and on every tenth of a
+ * second, in the order on, off, off, on; the requests it answers in each tenth are counted. Two fresh
  * services asked one after the other differ here by more than the cost measured: the machine's other work
- * comes and goes over seconds and a fresh service is still warming up. Half seconds in turn put both sides
- * of the comparison in the same seconds of the same warm process. The cost comes from all the half seconds
- * of each side together; the cost in each quarter of the run alone shows how far the figure can be trusted,
- * and `alike` (both sides logging) shows what the comparison reads when there is nothing to find.
+ * comes and goes over seconds and a fresh service is still warming up. Short phases in turn put both sides
+ * of the comparison in the same moments of the same warm process; the shorter they are, the less of that
+ * other work falls on one side only (on this machine tenths of a second read the same cost as half seconds
+ * with a third to a half of their spread). The cost comes from all the phases of each side together. Beside
+ * it: its standard error over the on/off pairs, the cost in each quarter of the run alone, and with `alike`
+ * (both sides logging) what the comparison reads when there is nothing to find.
  */
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
@@ -14,7 +16,7 @@ import type { ServiceLog } from "../server/service-log";
 import type { LoadClient } from "./load-client";
 import type { LabelledRequest } from "./load-runner";
 
-/** Requests answered in one half second, request lines on or off. */
+/** Requests answered in one phase, request lines on or off. */
 export interface Phase {
   logged: boolean;
   requests: number;
@@ -49,14 +51,14 @@ export interface CostOptions {
   alike: boolean;
 }
 
-const PHASE_MS = 500;
+const PHASE_MS = 100;
 /** The load processes' first second, while they open their connections, is left out. */
 const RAMP_UP_MS = 1000;
 /** The end of a run is left out too: the connections do not all stop at once. */
 const RUN_DOWN_MS = 500;
 const QUARTERS = 4;
 
-/** Whether the half second numbered `phase` (from 0) has request lines on. */
+/** Whether the phase numbered `phase` (from 0) has request lines on. */
 const sidePhase = (phase: number) => phase % 4 === 0 || phase % 4 === 3;
 
 /** The main thread's run and wait times so far (Linux: its schedstat), or NaN elsewhere. */
@@ -71,7 +73,7 @@ function mainThreadTimes(): { run: number; wait: number } {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Each endpoint in one run of `2 × duration` seconds, request lines turned off and on by the half second. */
+/** Each endpoint in one run of `2 × duration` seconds, request lines turned off and on by the tenth of a second. */
 export async function measureLogCost(
   service: LoggedService,
   load: LoadClient,
@@ -134,6 +136,8 @@ export interface CostFigures {
   quiet: number;
   /** share of the requests per second lost with request lines on */
   cost: number;
+  /** the standard error of the cost: that of the mean of the on/off pairs' own costs */
+  error: number;
   /** the lowest and highest cost in a quarter of the run alone */
   lowest: number;
   highest: number;
@@ -155,6 +159,21 @@ function costOf(phases: Phase[]): { logged: number; quiet: number; cost: number 
   const logged = rate(phases.filter((p) => p.logged));
   const quiet = rate(phases.filter((p) => !p.logged));
   return { logged, quiet, cost: 1 - logged / quiet };
+}
+
+/** The standard error of the mean of the costs of each on/off pair of phases (phases 0 and 1, 2 and 3...). */
+function standardError(phases: Phase[]): number {
+  const rate = (p: Phase) => p.requests / p.ms;
+  const costs: number[] = [];
+  for (let i = 0; i + 1 < phases.length; i += 2) {
+    const [a, b] = [phases[i] as Phase, phases[i + 1] as Phase];
+    const [on, off] = a.logged ? [a, b] : [b, a];
+    costs.push(1 - rate(on) / rate(off));
+  }
+  const n = costs.length;
+  const mean = costs.reduce((sum, c) => sum + c, 0) / n;
+  const variance = costs.reduce((sum, c) => sum + (c - mean) ** 2, 0) / (n - 1);
+  return Math.sqrt(variance / n);
 }
 
 export function costFigures(measured: LogCost): CostFigures {
@@ -180,6 +199,7 @@ export function costFigures(measured: LogCost): CostFigures {
   const off = side(false);
   return {
     ...costOf(phases),
+    error: standardError(phases),
     loggedUs: on.us,
     quietUs: off.us,
     loggedBusy: on.busy,

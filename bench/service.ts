@@ -227,7 +227,7 @@ interface DatabaseRun {
   store: QueryFigures[];
   plans: string[];
   breakdown: Breakdown[];
-  /** cached endpoints with request lines turned off and on by the half second */
+  /** cached endpoints with request lines turned off and on every tenth of a second */
   logCost: Map<string, LogCost>;
   mixed: LoadFigures | undefined;
 }
@@ -388,7 +388,7 @@ async function logCostOf(
 ): Promise<Map<string, LogCost>> {
   const cached = measured.filter((plan) => CACHED.has(plan.endpoint));
   if (cached.length === 0) return new Map();
-  log("  and the cached endpoints with request logs turned off and on by the half second ...");
+  log("  and the cached endpoints with request logs turned off and on every tenth of a second ...");
   return measureLogCost(service, load, cached, {
     connections: options.connections,
     duration: options.duration,
