@@ -93,4 +93,28 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
       }
     },
   );
+
+  it.each([
+    ["the index read at once", null, null],
+    ["the table's first blocks read first", "(1000000,0)", null],
+    ["a kind's entries", null, ["rs"]],
+  ])("%s: more of the words in the name rank first, however many words", async (_, probeEnd, kinds) => {
+    // seven places whose names hold the first 0..6 of six words, their details all six; the more words in
+    // its name, the longer a detail, so that the rank alone would put them the other way round
+    const words = ["mawar", "melati", "anggrek", "kenanga", "cempaka", "teratai"];
+    await pool.query(
+      `INSERT INTO search_index (kind, entry_id, name, detail)
+       SELECT 'rs', 1000 + n, 'Klinik ' || array_to_string(($1::text[])[1:n], ' '), array_to_string($1::text[], ' ') || repeat(' jalan', 40 * n)
+       FROM generate_series(0, 6) AS n
+       ON CONFLICT DO NOTHING`,
+      [words],
+    );
+    const every = words.map((word) => `${word}:*`).join(" & ");
+    const { rows } = await pool.query<{ entry_id: string }>(
+      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, NULL, NULL, $1::tsquery, $3::tsquery[],
+                                           $4::text[], 10, 7, true)`,
+      [every, probeEnd, words.map((word) => `${word}:*A`), kinds],
+    );
+    expect(rows.map((row) => Number(row.entry_id))).toEqual([1006, 1005, 1004, 1003, 1002, 1001, 1000]);
+  });
 });
