@@ -35,7 +35,10 @@ export class ReplySource {
     return this.fixedBase ? target : `${protocol}://${host}\n${target}`;
   }
 
-  /** The kept reply; none while the data version is due for a look (the slow path waits for it). */
+  /**
+   * The kept reply, also while the data version is being looked at; none once it is overdue for a look (the
+   * slow path waits for that look).
+   */
   cached(rawKey: string): EncodedReply | undefined {
     if (this.dataCheck.refresh()) return undefined;
     return this.cache.get(rawKey);
@@ -43,7 +46,12 @@ export class ReplySource {
 
   async body(rawKey: string, key: string, produce: () => Promise<unknown>): Promise<EncodedReply | null> {
     const looking = this.dataCheck.refresh();
-    if (looking) await looking;
+    if (looking) {
+      await looking;
+      // unless the look found the directory changed (and dropped every reply), the kept one still holds
+      const kept = this.cache.get(rawKey);
+      if (kept !== undefined) return kept;
+    }
     // a read that began before the directory changed is neither joined nor kept after the change
     const generation = this.cache.generation;
     const pendingKey = `${generation}\n${key}`;

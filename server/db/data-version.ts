@@ -42,15 +42,23 @@ export async function postgresDataVersion(db: pg.Pool | pg.ClientBase): Promise<
   return Number(result.rows[0]?.value ?? 0);
 }
 
+/** How long before kept data is due a look begins: time for one small query, even behind a queue. */
+const LOOK_AHEAD_MS = 1_000;
+
 /**
- * Looks at the data version at most once per `intervalMs`, when asked (`refresh`), and runs `onChange`
- * when it differs from the version seen before. Asking costs nothing between looks, so every read that
- * uses kept data may ask first. A look that fails leaves the kept data as it is until the next look.
+ * Looks at the data version about once per `intervalMs`, when asked (`refresh`), and runs `onChange` when it
+ * differs from the version seen before. Kept data may be used for `intervalMs` after the look that last
+ * confirmed it began; the next look begins a little before that (a quarter of the interval, at most
+ * LOOK_AHEAD_MS), so that callers keep using the kept data while it runs and wait only when it has not
+ * finished in time. Asking costs nothing between looks, so every read that uses kept data may ask first. A
+ * look that fails leaves the kept data as it is until the next look.
  */
 export class DataVersionCheck {
   private seen: number | undefined;
-  private lastLook = 0;
+  /** when the look that last confirmed the kept data began */
+  private confirmedAt = Number.NEGATIVE_INFINITY;
   private looking: Promise<void> | undefined;
+  private readonly lookAfterMs: number;
 
   constructor(
     private readonly read: () => number | Promise<number>,
@@ -60,17 +68,24 @@ export class DataVersionCheck {
     seen?: number,
   ) {
     this.seen = seen;
-    if (seen !== undefined) this.lastLook = Date.now();
+    if (seen !== undefined) this.confirmedAt = Date.now();
+    this.lookAfterMs = intervalMs - Math.min(intervalMs / 4, LOOK_AHEAD_MS);
   }
 
+  /**
+   * Undefined while the kept data may be used (a look may have begun behind it); else the look to wait for
+   * before using it.
+   */
   refresh(now = Date.now()): Promise<void> | undefined {
-    if (this.looking) return this.looking;
-    if (now - this.lastLook < this.intervalMs) return undefined;
-    this.lastLook = now;
-    this.looking = this.look().finally(() => {
-      this.looking = undefined;
-    });
-    return this.looking;
+    const age = now - this.confirmedAt;
+    if (age < this.lookAfterMs) return undefined;
+    if (!this.looking) {
+      this.looking = this.look().finally(() => {
+        this.confirmedAt = now;
+        this.looking = undefined;
+      });
+    }
+    return age < this.intervalMs ? undefined : this.looking;
   }
 
   private async look(): Promise<void> {
