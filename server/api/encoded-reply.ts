@@ -19,11 +19,14 @@ const ENCODED_HEADERS: Record<Encoding, Record<string, string>> = {
 /** What goes out for one reply and one client: the headers (content-length last) and the bytes. */
 export interface Outgoing {
   readonly headers: Readonly<Record<string, string>>;
+  /** the same headers in the same order as name, value, name, value, ... (node:http takes them as they are) */
+  readonly headerLines: string[];
   readonly body: Buffer;
 }
 
 function outgoing(headers: Record<string, string>, body: Buffer): Outgoing {
-  return { headers: { ...headers, "content-length": String(body.length) }, body };
+  const all = { ...headers, "content-length": String(body.length) };
+  return { headers: all, headerLines: Object.entries(all).flat(), body };
 }
 
 /**

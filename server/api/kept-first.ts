@@ -38,7 +38,7 @@ function answerKept(
   const kept = replies.cached(replies.keyOf(protocol, headers.host ?? "", target));
   if (kept === undefined) return false;
   const out = kept.outgoing(headers["accept-encoding"]);
-  response.writeHead(200, out.headers);
+  response.writeHead(200, out.headerLines);
   response.end(out.body);
   log?.request("GET", target, 200, performance.now() - started);
   return true;

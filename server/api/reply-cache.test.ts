@@ -25,4 +25,14 @@ describe("the reply cache", () => {
       "c",
     ]);
   });
+
+  it("keeps a reply asked for between additions however many others come and go", () => {
+    const cache = new ReplyCache(4, 1000);
+    cache.set("often", bytes("o"), 0);
+    for (let i = 0; i < 20; i++) {
+      expect(cache.get("often", 1)?.body.toString(), `after ${i} others`).toBe("o");
+      cache.set(`other ${i}`, bytes(String(i)), 1);
+    }
+    expect(cache.size).toBe(4);
+  });
 });
