@@ -53,10 +53,11 @@ export class ReplyCache {
     return entry.body;
   }
 
-  set(key: string, body: EncodedReply, now = Date.now(), generation = this.era): void {
+  /** Keeps a reply for its time, or only until `keepUntil` when that comes first. */
+  set(key: string, body: EncodedReply, now = Date.now(), generation = this.era, keepUntil = Infinity): void {
     if (generation !== this.era) return;
     this.entries.delete(key);
-    this.entries.set(key, { body, until: now + this.ttlMs, stamp: ++this.stamp });
+    this.entries.set(key, { body, until: Math.min(now + this.ttlMs, keepUntil), stamp: ++this.stamp });
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;

@@ -59,4 +59,30 @@ describe("kept replies and the data version", () => {
     expect(await waited).toBe('{"rs_id":7,"read":1}');
     expect(reads()).toBe(1);
   });
+
+  it("after a change, are read again once every store has surely looked past it", async () => {
+    const { looks, replies, body, reads } = fixture();
+    const first = body();
+    looks[0]?.(1);
+    await first;
+    vi.setSystemTime(T0 + INTERVAL - 500);
+    replies.cached(KEY);
+    looks[1]?.(2);
+    await settled();
+    const seenAt = Date.now();
+    // a store may still answer from before the change for up to an interval: this reply is kept until then
+    expect(await body()).toBe('{"rs_id":7,"read":2}');
+    vi.setSystemTime(seenAt + INTERVAL - 1);
+    expect(replies.cached(KEY)?.body.toString()).toBe('{"rs_id":7,"read":2}');
+    // (a look is due by then too, and finds the version unchanged)
+    vi.setSystemTime(seenAt + INTERVAL + 1);
+    expect(replies.cached(KEY)).toBeUndefined();
+    const again = body();
+    looks[2]?.(2);
+    // read when every store has looked since: kept for its whole time
+    expect(await again).toBe('{"rs_id":7,"read":3}');
+    vi.setSystemTime(seenAt + INTERVAL + 20_000);
+    expect(replies.cached(KEY)?.body.toString()).toBe('{"rs_id":7,"read":3}');
+    expect(reads()).toBe(3);
+  });
 });

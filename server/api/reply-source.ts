@@ -10,8 +10,14 @@ import type { ReplyCache } from "./reply-cache";
  * and is not kept.
  */
 export class ReplySource {
-  private readonly pending = new Map<string, Promise<EncodedReply | null>>();
+  private readonly pending = new Map<string, { reading: Promise<EncodedReply | null>; began: number }>();
   private readonly dataCheck: DataVersionCheck;
+  /**
+   * Until then, after a change of the data version was seen here, a store may still answer from what it
+   * keeps of the data before the change (each store looks at the version on its own, at least once per
+   * interval): replies read before then are kept only until then, and read again after.
+   */
+  private unsettledUntil = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly cache: ReplyCache,
@@ -25,6 +31,7 @@ export class ReplySource {
       () => {
         this.cache.clear();
         this.pending.clear();
+        this.unsettledUntil = Date.now() + dataCheckMs;
       },
       dataCheckMs,
     );
@@ -55,13 +62,15 @@ export class ReplySource {
     // a read that began before the directory changed is neither joined nor kept after the change
     const generation = this.cache.generation;
     const pendingKey = `${generation}\n${key}`;
-    let reading = this.pending.get(pendingKey);
-    if (!reading) {
-      reading = this.encode(produce).finally(() => this.pending.delete(pendingKey));
-      this.pending.set(pendingKey, reading);
+    let read = this.pending.get(pendingKey);
+    if (!read) {
+      const reading = this.encode(produce).finally(() => this.pending.delete(pendingKey));
+      read = { reading, began: Date.now() };
+      this.pending.set(pendingKey, read);
     }
-    const body = await reading;
-    if (body !== null) this.cache.set(rawKey, body, Date.now(), generation);
+    const body = await read.reading;
+    const keepUntil = read.began < this.unsettledUntil ? this.unsettledUntil : undefined;
+    if (body !== null) this.cache.set(rawKey, body, Date.now(), generation, keepUntil);
     return body;
   }
 
