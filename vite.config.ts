@@ -257,11 +257,50 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/** An <img> of the entry document that shows one of the drawings of screens/images/. */
+const ENTRY_PICTURE = /<img ([^>]*?)src="screens\/images\/([\w-]+)\.png"/g;
+
+/**
+ * The entry document carries index's pictures in it, as the only candidate of each picture's `srcset`:
+ * the first screen is painted with its icons and asks for none of them, so nothing competes with the
+ * app's script for the line. `src` keeps naming the file (the same pixels), for whatever reads it.
+ */
+function inlineEntryPictures(): Plugin {
+  return {
+    name: "halvora-inline-entry-pictures",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        const pictures = new Map<string, string>();
+        for (const [, , name] of html.matchAll(ENTRY_PICTURE)) {
+          if (name === undefined || pictures.has(name)) continue;
+          const png = await renderPng(await readFile(join(ICON_SOURCES, `${name}.svg`)));
+          pictures.set(name, `data:image/png;base64,${png.toString("base64")}`);
+        }
+        return html.replace(ENTRY_PICTURE, (tag, before: string, name: string) => {
+          const address = pictures.get(name);
+          return address === undefined
+            ? tag
+            : `<img ${before}srcset="${address}" src="screens/images/${name}.png"`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   base: "./",
   publicDir: "public",
-  plugins: [screenImages(), pageIcons(), homeIcons(), inlineEntryStyles(), installableApp()],
+  plugins: [
+    screenImages(),
+    pageIcons(),
+    homeIcons(),
+    inlineEntryStyles(),
+    inlineEntryPictures(),
+    installableApp(),
+  ],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

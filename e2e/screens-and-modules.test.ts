@@ -65,6 +65,46 @@ describe("the home screens", () => {
   );
 });
 
+describe("index's pictures", () => {
+  it("come with the entry document, each the same picture as the file it names, none asked for", async () => {
+    const asked: string[] = [];
+    h.service().reply("GET featured_news", { body: FEATURED });
+    const app = await h.open({
+      geolocation: "none",
+      beforeLoad: (page) =>
+        void page.on("request", (request) => {
+          if (request.url().includes("/screens/images/")) asked.push(request.url());
+        }),
+    });
+    await app.page.waitForLoadState("load");
+    // before the files are fetched below, to compare them
+    const askedByThePage = [...asked];
+    const pictures = await app
+      .screen("index")
+      .locator("img:not(.analytics-pixel)")
+      .evaluateAll(async (images) =>
+        Promise.all(
+          (images as HTMLImageElement[]).map(async (image) => {
+            const file = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+            return {
+              file: image.getAttribute("src"),
+              drawn: image.complete && image.naturalWidth > 0,
+              sameBytes: image.currentSrc === `data:image/png;base64,${btoa(String.fromCharCode(...file))}`,
+            };
+          }),
+        ),
+      );
+    expect(pictures.map((picture) => picture.file)).toEqual([
+      "screens/images/HALVOR-horizontal4.png",
+      "screens/images/07-map-marker.png",
+      "screens/images/19-gear.png",
+      ...MENU.map((entry) => `screens/images/${entry.icon}`),
+    ]);
+    expect(pictures.filter((picture) => !picture.drawn || !picture.sameBytes)).toEqual([]);
+    expect(askedByThePage).toEqual([]);
+  });
+});
+
 describe("the about screen", () => {
   it("shows the logo, the texts with their emphasis, the outside link and Kembali", async () => {
     const app = await open();
