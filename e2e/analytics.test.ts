@@ -107,6 +107,30 @@ describe("the analytics pixel", () => {
     );
   });
 
+  it("is asked for at low priority on every screen, though it lies in view", async () => {
+    // priority of each pixel request, by request id: the first one, then any change Chromium makes
+    const priorities = new Map<string, string[]>();
+    const app = await open({
+      beforeLoad: async (page) => {
+        const session = await page.context().newCDPSession(page);
+        session.on("Network.requestWillBeSent", (event) => {
+          if (event.request.url.includes("/ga.php?"))
+            priorities.set(event.requestId, [event.request.initialPriority]);
+        });
+        // Chromium raises an image in view above its first priority, unless the page asked for low.
+        session.on("Network.resourceChangedPriority", (event) =>
+          priorities.get(event.requestId)?.push(event.newPriority),
+        );
+        await session.send("Network.enable");
+      },
+    });
+    await expect.poll(() => priorities.size).toBe(1);
+    await app.goTo("main");
+    await expect.poll(() => priorities.size).toBe(2);
+    await app.page.waitForLoadState("load");
+    expect([...priorities.values()].map((changes) => [...new Set(changes)])).toEqual([["Low"], ["Low"]]);
+  });
+
   it("is a 1 px image placed out of the flow", async () => {
     const app = await open();
     await app.goTo("main");

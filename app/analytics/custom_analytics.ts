@@ -42,6 +42,8 @@ export const custom_analytics = {
     pixel.width = 1;
     pixel.height = 1;
     pixel.setAttribute("aria-hidden", "true");
+    // The pixel shows nothing: it goes behind whatever the screen itself asks for, never ahead of it.
+    pixel.fetchPriority = "low";
     pixel.src = address;
     return pixel;
   },
