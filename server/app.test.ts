@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { runInNewContext } from "node:vm";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildServer } from "./app";
@@ -33,6 +33,11 @@ function writeDist(distDir: string): void {
   writeFileSync(join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app');");
   writeFileSync(join(distDir, "config.js"), "window.APP_CONFIG = window.APP_CONFIG || {};");
   writeFileSync(join(distDir, "assets", "vendor-Zz98Yy76.js"), "export const rows = [];\n".repeat(200));
+  // the build's compressed copies of a script, as the build writes them
+  const script = Buffer.from("export const columns = [];\n".repeat(200));
+  writeFileSync(join(distDir, "assets", "table-Qq11Ww22.js"), script);
+  writeFileSync(join(distDir, "assets", "table-Qq11Ww22.js.br"), brotliCompressSync(script));
+  writeFileSync(join(distDir, "assets", "table-Qq11Ww22.js.gz"), gzipSync(script));
 }
 
 beforeAll(async () => {
@@ -132,6 +137,31 @@ describe("the built app", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
+
+  it.each([
+    ["brotli", "gzip, deflate, br", "br"],
+    ["gzip only", "gzip", "gzip"],
+    ["no compression", "identity", undefined],
+  ])(
+    "sends a script's compressed copy from the build to a client taking %s",
+    async (_what, accepted, sent) => {
+      const response = await get("/assets/table-Qq11Ww22.js", { "accept-encoding": accepted });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(sent);
+      expect(response.headers["content-type"]).toMatch(/^(text|application)\/javascript/);
+      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      const body = response.rawPayload;
+      const decoded = sent === "br" ? brotliDecompressSync(body) : sent === "gzip" ? gunzipSync(body) : body;
+      expect(decoded.toString()).toBe("export const columns = [];\n".repeat(200));
+      if (sent !== undefined) {
+        const copy = readFileSync(
+          join(root, "dist", "assets", `table-Qq11Ww22.js.${sent === "br" ? "br" : "gz"}`),
+        );
+        expect(body.equals(copy)).toBe(true);
+      }
+    },
+  );
 
   // A worker kept in an HTTP cache would hold every phone on an old build: it is checked on every use.
   it.each([

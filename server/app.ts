@@ -44,7 +44,8 @@ export interface ServerOptions {
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
 export const BODY_LIMIT = 64 * 1024;
 
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** A hashed build file, also in its precompressed form (".br", ".gz" after the file's own name). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** Hashed build output never changes under its name; everything else is checked again on every use. */
@@ -66,6 +67,8 @@ async function registerBuiltApp(
     root: distDir,
     prefix: "/",
     index: "index.html",
+    // the build writes .br and .gz copies of the app's scripts and styles: sent as they are when taken
+    preCompressed: true,
     cacheControl: false,
     dotfiles: "ignore",
     setHeaders(reply, path) {
