@@ -87,4 +87,23 @@ describe("the app served by the directory service", () => {
     const shifts = await app.read<number[]>("__shifts");
     expect(shifts.reduce((sum, shift) => sum + shift, 0)).toBeLessThan(0.001);
   });
+
+  it("keeps the featured rows the document painted once the app has the same article", async () => {
+    const { app } = await h.open({
+      geolocation: "none",
+      initScripts: [
+        // the text row as the parser made it, before the app's script has run
+        `new MutationObserver(() => {
+           window.__servedText ??= document.querySelector("#featured-news-ul p");
+         }).observe(document, { subtree: true, childList: true });`,
+      ],
+    });
+    await app.page.waitForFunction(() => sessionStorage.getItem("news_featured_main") !== null);
+    const kept = await app.page.evaluate(() => {
+      const served = (window as unknown as { __servedText?: Element | null }).__servedText;
+      return served != null && served === document.querySelector("#featured-news-ul p") && served.isConnected;
+    });
+    // Rows drawn over it would paint the screen's largest text a second time, a frame later.
+    expect(kept).toBe(true);
+  });
 });

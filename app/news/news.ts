@@ -108,7 +108,11 @@ export const news: NewsModule = {
         wrap: true,
       }),
     );
-    box.replaceChildren(list);
+    // Where the box already shows this very article (the directory service drew it into the entry
+    // document), its painted rows stay: drawing equal ones over them would only paint the screen's
+    // largest text once more, a frame later.
+    const drawn = box.firstElementChild;
+    if (box.childElementCount !== 1 || drawn === null || !drawn.isEqualNode(list)) box.replaceChildren(list);
     show(box);
   },
 
