@@ -1,7 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { App } from "./support/app";
-import { FEATURED } from "./support/fixtures";
+import { FEATURED, T0 } from "./support/fixtures";
 import { useScriptedHarness } from "./support/harness";
 
 const h = useScriptedHarness();
@@ -89,6 +89,33 @@ describe("the first screen without the other screens' code", () => {
     const { painted, later } = await timings();
     expect(later.filter((start) => !(start > painted))).toEqual([]);
     expect(await app.pageErrors()).toEqual([]);
+  });
+
+  it("asks for the map kit once index is complete, also while the page's timers stand still", async () => {
+    h.service().reply("GET featured_news", { body: FEATURED });
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    const kit: string[] = [];
+    await h.open({
+      geolocation: "none",
+      // a paused clock holds every timer of the page, as a throttled hidden tab holds them for a while
+      clock: { time: T0 },
+      beforeLoad: async (page) => {
+        page.on("request", (request: Request) => {
+          if (new URL(request.url()).pathname === "/maps/api/js") kit.push(request.url());
+        });
+        // index is complete only once its featured article has come
+        await page.route(/featured_news/, async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    expect(kit).toEqual([]);
+    release();
+    await expect.poll(() => kit.length).toBe(1);
   });
 
   it("draws the featured article in simple formatting before the sanitizer has come", async () => {

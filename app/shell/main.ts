@@ -120,11 +120,24 @@ const firstPaint = new Promise<void>((done) => {
 });
 
 /**
+ * Runs `step` in a task of its own, next: a posted message, which no timer throttling or held timer
+ * (a hidden tab's, an installed test clock's) keeps back, unlike a timer of 0 ms.
+ */
+function inNextTask(step: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
  * The map kit, the other screens' code and the worker's precache are no part of the first screen: they
  * are asked for once the page has loaded, index is complete and painted, so they never compete with it.
  */
 function afterFirstScreen(step: () => void): void {
-  void Promise.all([pageLoaded, firstScreen, firstPaint]).then(() => setTimeout(step, 0));
+  void Promise.all([pageLoaded, firstScreen, firstPaint]).then(() => inNextTask(step));
 }
 
 /** Runs `step` when the browser has nothing else to do (or after a while at the latest). */
