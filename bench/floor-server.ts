@@ -2,7 +2,13 @@
  * The floor of the service benchmark: a bare node:http server that answers each recorded request with the
  * recorded status, headers and body straight from memory. No framework can answer faster than this.
  */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface RecordedReply {
@@ -59,14 +65,17 @@ const NOT_RECORDED = prepared({
   body: Buffer.from('{"error":"not recorded"}'),
 });
 
-export async function startFloorServer(replies: ReadonlyMap<string, RecordedReply>): Promise<FloorServer> {
+/** What the floor does with a request: the recorded reply, straight from memory. */
+export function floorHandler(
+  replies: ReadonlyMap<string, RecordedReply>,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const ready = new Map([...replies].map(([key, reply]) => [key, prepared(reply)]));
   const answer = (response: ServerResponse, key: string) => {
     const reply = ready.get(key) ?? NOT_RECORDED;
     response.writeHead(reply.status, reply.headers);
     response.end(reply.body);
   };
-  const server: Server = createServer((request, response) => {
+  return (request, response) => {
     const method = request.method ?? "GET";
     const path = request.url ?? "/";
     if (method === "GET" || method === "HEAD") {
@@ -76,7 +85,11 @@ export async function startFloorServer(replies: ReadonlyMap<string, RecordedRepl
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => answer(response, requestKey(method, path, Buffer.concat(chunks).toString())));
-  });
+  };
+}
+
+export async function startFloorServer(replies: ReadonlyMap<string, RecordedReply>): Promise<FloorServer> {
+  const server: Server = createServer(floorHandler(replies));
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
   const { port } = server.address() as AddressInfo;

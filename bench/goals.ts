@@ -6,6 +6,7 @@
  */
 import type { LoadFigures } from "./load-client";
 import { costFigures, type LogCost } from "./log-cost";
+import { type Turn, turnFigures } from "./turns";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -31,19 +32,32 @@ export interface GoalRun {
   floor: Map<string, LoadFigures>;
   /** cached endpoints with request lines turned off and on every tenth of a second */
   logCost: Map<string, LogCost>;
+  /** cached endpoints answered by the service and the floor in turns every tenth of a second */
+  floorShare: Map<string, Turn[]>;
 }
 
 const rps = (value: number) => Math.round(value).toLocaleString("en-US");
 const met = (ok: boolean) => (ok ? "met" : "MISSED");
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
+/**
+ * A cached endpoint's share of the floor: from the service and the floor answering in turns where measured,
+ * otherwise from the two runs one after the other.
+ */
+function floorShareOf(run: GoalRun, endpoint: string): number | undefined {
+  const turns = run.floorShare.get(endpoint);
+  if (turns) return turnFigures(turns).ratio;
+  const figures = run.service.get(endpoint);
+  const floor = run.floor.get(endpoint);
+  return figures && floor ? figures.requestsPerSecond / floor.requestsPerSecond : undefined;
+}
+
 function rateCell(run: GoalRun, endpoint: string, sqlite: GoalRun | undefined): string {
   const figures = run.service.get(endpoint);
   if (!figures) return "-";
   const notes: string[] = [];
-  const floor = run.floor.get(endpoint);
-  if (CACHED.has(endpoint) && floor) {
-    const share = figures.requestsPerSecond / floor.requestsPerSecond;
+  const share = floorShareOf(run, endpoint);
+  if (CACHED.has(endpoint) && share !== undefined) {
     notes.push(`${percent(share)} of the floor, goal ${percent(CACHED_GOAL)}: ${met(share >= CACHED_GOAL)}`);
   }
   const sqliteFigures = sqlite?.service.get(endpoint);
@@ -108,6 +122,24 @@ export function loggingNotes(runs: GoalRun[]): string[] {
               `${met(f.cost < LOGGING_GOAL)}; ${quarters}`,
       );
       if (Number.isFinite(f.loggedUs)) notes.push(`  ${thread}`);
+    }
+  }
+  return notes;
+}
+
+/** Each cached endpoint's share of the floor, measured in turns, with its spread. */
+export function floorNotes(runs: GoalRun[]): string[] {
+  const notes: string[] = [];
+  for (const run of runs) {
+    for (const [endpoint, turns] of run.floorShare) {
+      const f = turnFigures(turns);
+      notes.push(
+        `${DATABASE_NAMES[run.kind]} ${endpoint}: ${rps(f.on)} req/s from the service, ${rps(f.off)} from the ` +
+          `floor on the same server (answering in turns every tenth of a second, ${f.seconds.toFixed(1)} s ` +
+          `on each side): ${fine(f.ratio)} of the floor, goal ${percent(CACHED_GOAL)}: ` +
+          `${met(f.ratio >= CACHED_GOAL)}; standard error ${fine(f.error)}, each quarter of the run alone: ` +
+          `${fine(f.lowest)} to ${fine(f.highest)}`,
+      );
     }
   }
   return notes;

@@ -47,7 +47,8 @@ import {
   requestKey,
   startFloorServer,
 } from "./floor-server";
-import { CACHED, DATABASE_NAMES, type DatabaseKind, goalsTable, loggingNotes } from "./goals";
+import { measureFloorShare } from "./floor-share";
+import { CACHED, DATABASE_NAMES, type DatabaseKind, floorNotes, goalsTable, loggingNotes } from "./goals";
 import { LoadClient, type LoadFigures } from "./load-client";
 import type { LabelledRequest } from "./load-runner";
 import { type LogCost, type LoggedService, measureLogCost } from "./log-cost";
@@ -62,6 +63,7 @@ import {
 import { postgresBenchDatabase } from "./postgres-bench-database";
 import { type EndpointPlan, PLANNED_ENDPOINTS, type PlannedRequest, planRequests } from "./request-plan";
 import { type Breakdown, breakdownTable, timeBreakdown, timedPool } from "./time-breakdown";
+import type { Turn } from "./turns";
 
 interface BenchOptions {
   databases: DatabaseKind[];
@@ -205,16 +207,25 @@ async function recordReplies(baseUrl: string, plans: SplitPlan[]): Promise<Map<s
   return replies;
 }
 
-async function measure(
+/**
+ * Each endpoint asked of the service and, right after it, of the floor. The floor moves with the machine's
+ * other work (by up to half between two runs a minute apart here), so a share of it means something only
+ * when both were measured in the same moments: the service's run and the floor's follow one another per
+ * endpoint, never all of the service's endpoints first and the floor's a minute later.
+ */
+async function measureWithFloor(
   load: LoadClient,
-  url: string,
-  plans: { endpoint: string; requests: PlannedRequest[] }[],
+  service: string,
+  floor: string,
+  plans: SplitPlan[],
   options: BenchOptions,
-): Promise<Map<string, LoadFigures>> {
-  const figures = new Map<string, LoadFigures>();
-  for (const { endpoint, requests } of plans) {
-    const run = { url, connections: options.connections, duration: options.duration, requests };
-    figures.set(endpoint, await load.run(run));
+): Promise<{ service: Map<string, LoadFigures>; floor: Map<string, LoadFigures> }> {
+  const figures = { service: new Map<string, LoadFigures>(), floor: new Map<string, LoadFigures>() };
+  const run = (url: string, requests: PlannedRequest[]) =>
+    load.run({ url, connections: options.connections, duration: options.duration, requests });
+  for (const plan of plans) {
+    figures.service.set(plan.endpoint, await run(service, plan.measured));
+    figures.floor.set(plan.endpoint, await run(floor, plan.recorded));
   }
   return figures;
 }
@@ -229,6 +240,8 @@ interface DatabaseRun {
   breakdown: Breakdown[];
   /** cached endpoints with request lines turned off and on every tenth of a second */
   logCost: Map<string, LogCost>;
+  /** cached endpoints answered by the service and the floor in turns every tenth of a second */
+  floorShare: Map<string, Turn[]>;
   mixed: LoadFigures | undefined;
 }
 
@@ -321,6 +334,7 @@ async function benchDatabase(
       const measured = plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.measured }));
       let service = new Map<string, LoadFigures>();
       let logCost = new Map<string, LogCost>();
+      let floorShare = new Map<string, Turn[]>();
       let floorFigures = new Map<string, LoadFigures>();
       if (plans.length > 0) {
         const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
@@ -332,18 +346,20 @@ async function benchDatabase(
           plans.flatMap((plan) => plan.recorded),
           options.connections,
         );
-        log(`${DATABASE_NAMES[kind]}: measuring the service ...`);
-        service = await measure(load, address, measured, options);
+        floor = await startFloorServer(replies);
+        log(`${DATABASE_NAMES[kind]}: measuring the service, each endpoint followed by the floor ...`);
+        ({ service, floor: floorFigures } = await measureWithFloor(load, address, floor.url, plans, options));
         const logged = { address, server: app.server, log: serviceLog };
         logCost = await logCostOf(logged, load, measured, options);
-        floor = await startFloorServer(replies);
-        log(`${DATABASE_NAMES[kind]}: measuring the floor ...`);
-        floorFigures = await measure(
-          load,
-          floor.url,
-          plans.map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded })),
-          options,
-        );
+        const cached = plans
+          .filter((plan) => CACHED.has(plan.endpoint))
+          .map((plan) => ({ endpoint: plan.endpoint, requests: plan.recorded }));
+        if (cached.length > 0) {
+          log(
+            "  and the cached endpoints answered by the service and the floor in turns every tenth of a second ...",
+          );
+          floorShare = await measureFloorShare(logged, load, cached, replies, options);
+        }
       }
       let mixed: LoadFigures | undefined;
       if (options.mixed) {
@@ -364,7 +380,16 @@ async function benchDatabase(
       const explained = options.explain
         ? await database.explain(measured, options.connections)
         : { plans: [], store: [], breakdown: [] };
-      return { kind, built: database.built, service, logCost, floor: floorFigures, mixed, ...explained };
+      return {
+        kind,
+        built: database.built,
+        service,
+        logCost,
+        floor: floorFigures,
+        floorShare,
+        mixed,
+        ...explained,
+      };
     } finally {
       await app.close();
     }
@@ -432,6 +457,7 @@ function report(runs: DatabaseRun[], options: BenchOptions): void {
   log("\nwith the goals at one million listings:\n");
   log(goalsTable(runs));
   log("");
+  for (const note of floorNotes(runs)) log(note);
   for (const note of loggingNotes(runs)) log(note);
   for (const run of runs) {
     if (run.mixed) log(mixedVerdict(DATABASE_NAMES[run.kind], options.mixedConnections, run.mixed));
