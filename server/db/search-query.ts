@@ -122,6 +122,16 @@ export interface SearchEngine {
   /** entries holding every word (in one of its spellings), optionally of the given kinds only, best first */
   find(words: SearchWord[], kinds: readonly SearchKind[] | null, limit: number): Promise<SearchResult[]>;
   /**
+   * Where a database can make both at once: `find(rest, kinds, limit)` and, only when that found fewer than
+   * `limit` entries, `find(words, null, limit)` (else null).
+   */
+  findFavoured?(
+    rest: SearchWord[],
+    kinds: readonly SearchKind[],
+    words: SearchWord[],
+    limit: number,
+  ): Promise<[SearchResult[], SearchResult[] | null]>;
+  /**
    * For each of the words that no indexed word begins, the indexed words spelled most like it
    * (trigrams.ts), possibly none; the words that some indexed word begins are left out.
    */
@@ -168,15 +178,20 @@ const resultKey = (result: SearchResult) =>
 
 /** Entries of the kinds the query names that hold its other words first, then those holding all its words. */
 async function gather(asked: SearchQuery, engine: SearchEngine, wanted: number): Promise<SearchResult[]> {
-  const favoured = asked.kinds.length > 0 ? await engine.find(asked.rest, asked.kinds, wanted) : [];
-  const results = [...favoured];
-  if (results.length < wanted) {
-    const seen = new Set(favoured.map(resultKey));
-    for (const result of await engine.find(asked.words, null, wanted)) {
-      if (!seen.has(resultKey(result))) results.push(result);
-    }
+  if (asked.kinds.length > 0 && engine.findFavoured) {
+    const [favoured, any] = await engine.findFavoured(asked.rest, asked.kinds, asked.words, wanted);
+    return withOthers(favoured, any ?? []);
   }
-  return results;
+  const favoured = asked.kinds.length > 0 ? await engine.find(asked.rest, asked.kinds, wanted) : [];
+  return favoured.length < wanted
+    ? withOthers(favoured, await engine.find(asked.words, null, wanted))
+    : favoured;
+}
+
+/** The favoured results, then the others that are not among them. */
+function withOthers(favoured: SearchResult[], others: SearchResult[]): SearchResult[] {
+  const seen = new Set(favoured.map(resultKey));
+  return [...favoured, ...others.filter((result) => !seen.has(resultKey(result)))];
 }
 
 /**

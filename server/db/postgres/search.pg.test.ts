@@ -1,10 +1,18 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPostgres } from "../../seed/postgres-seed";
 import { createTestDatabase, type TestDatabase, testServerUrl } from "../../test/postgres-database";
+import { runSearch, type SearchEngine } from "../search-query";
+import type { DirectoryStore } from "../store";
 import { migrate } from "./migrate";
+import { PostgresSearch } from "./search";
+import { openPostgresStore } from "./store";
 
 /**
- * search_entries may read the table's first blocks in order before its index, and may ask the index for a
+ * search_matches may read the table's first blocks in order before its index, and may ask the index for a
  * query's dense words too after filtering some entries by them: whatever it reads first, the matches ranked
  * must be the first ones in the table's order, as the index finds them.
  */
@@ -43,7 +51,7 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
 
   async function firstHits(start: string, every: string, candidates: number, reads: FirstReads = {}) {
     const { rows } = await pool.query<{ entry_id: string }>(
-      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery,
+      `SELECT entry_id FROM search_matches($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery,
                                            ARRAY[$5::tsquery], NULL, $6, $7, true)`,
       [
         start,
@@ -111,10 +119,90 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
     );
     const every = words.map((word) => `${word}:*`).join(" & ");
     const { rows } = await pool.query<{ entry_id: string }>(
-      `SELECT entry_id FROM search_entries($1::tsquery, $2::tid, NULL, NULL, $1::tsquery, $3::tsquery[],
+      `SELECT entry_id FROM search_matches($1::tsquery, $2::tid, NULL, NULL, $1::tsquery, $3::tsquery[],
                                            $4::text[], 10, 7, true)`,
       [every, probeEnd, words.map((word) => `${word}:*A`), kinds],
     );
     expect(rows.map((row) => Number(row.entry_id))).toEqual([1006, 1005, 1004, 1003, 1002, 1001, 1000]);
+  });
+});
+
+/** The service's search on a small seeded directory, through the function's arguments as search.ts sends them. */
+describe.skipIf(!testServerUrl)("PostgreSQL search on a seeded directory", () => {
+  let dir: string;
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  let store: DirectoryStore;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "halvora-pg-search-"));
+    db = await createTestDatabase(testServerUrl as string);
+    await seedPostgres({ url: db.url, imageDir: dir, scale: 0.1, pictures: false });
+    pool = new pg.Pool({ connectionString: db.url, max: 2 });
+    // a data check far off: the cities the store read stay kept for the whole test
+    store = await openPostgresStore(db.url, { dataCheckMs: 3_600_000 });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await pool?.end();
+    await db?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cityNames = async () => {
+    const { rows } = await pool.query<{ id: string; name: string }>("SELECT id, name FROM cities");
+    return new Map(rows.map((row) => [row.id, row.name]));
+  };
+
+  // a query naming kinds runs its passes in one statement: the replies are those of one call per pass
+  it.each([
+    ["the kind's entries fill the reply", "apotek"],
+    ["fewer of the kind than the reply holds", "rs bunda"],
+    ["a doctor's specialty", "dokter anak"],
+    ["nothing of the kind", "lab praktek"],
+    ["no entry at all", "apotek zzqqx"],
+    ["kind words only", "rs apotek"],
+  ])("%s (%j): one statement answers as a call per pass", async (_, query) => {
+    const search = new PostgresSearch(pool, cityNames);
+    const finds: string[] = [];
+    const countingFinds: SearchEngine = {
+      find: (words, kinds, limit) => {
+        finds.push(JSON.stringify([words, kinds]));
+        return search.find(words, kinds, limit);
+      },
+      corrections: (words) => search.corrections(words),
+    };
+    const perPass = await runSearch(query, countingFinds);
+    expect(finds.length).toBeGreaterThan(0);
+    const together = await runSearch(query, {
+      find: () => Promise.reject(new Error("searched a pass alone")),
+      corrections: (words) => search.corrections(words),
+      findFavoured: (rest, kinds, words, limit) => search.findFavoured(rest, kinds, words, limit),
+    });
+    expect(together).toEqual(perPass);
+  });
+
+  it("names a hit's city even when the city was added after the store read the cities", async () => {
+    expect((await store.search("praktek")).length).toBeGreaterThan(0);
+    await pool.query(
+      `INSERT INTO cities (id, name, area_code, lat, lon, radius_km, position)
+       VALUES ('tomohon', 'Tomohon', '0431', 1.32, 124.84, 8, 99)`,
+    );
+    const { rows } = await pool.query<{ id: string }>(
+      `INSERT INTO listings (type_code, city_id, name, lat, lon) VALUES ('apotek', 'tomohon', 'Apotek Kawanua Tomohon', 1.32, 124.84)
+       RETURNING id`,
+    );
+    await pool.query(
+      "INSERT INTO search_index (kind, entry_id, name, detail) VALUES ('data', $1, $2, 'Tomohon')",
+      [rows[0]?.id, "Apotek Kawanua Tomohon"],
+    );
+    expect(await store.search("kawanua")).toEqual([
+      {
+        result_type: "data",
+        data_id: Number(rows[0]?.id),
+        data_name: "Apotek Kawanua Tomohon",
+        data_city: "Tomohon",
+      },
+    ]);
   });
 });

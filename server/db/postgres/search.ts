@@ -143,7 +143,11 @@ export class PostgresSearch implements SearchEngine {
   /** the indexed words each prefix begins, none where there are more than COMPLETIONS_MAX */
   private completionsCache = new Map<string, readonly string[]>();
 
-  constructor(private readonly reader: pg.Pool) {}
+  constructor(
+    private readonly reader: pg.Pool,
+    /** the name of each city by its id, as the store keeps them; `fresh` to have them read again */
+    private readonly cityNames: (fresh: boolean) => Promise<ReadonlyMap<string, string>>,
+  ) {}
 
   /** Reads the broad words (and the words prefixes begin) again at the next search (the data changed). */
   forgetBroadWords(): void {
@@ -251,10 +255,57 @@ export class PostgresSearch implements SearchEngine {
     kinds: readonly SearchKind[] | null,
     limit: number,
   ): Promise<SearchResult[]> {
+    const values = await this.matchValues(query, kinds, limit);
+    if (values === null) return [];
+    return this.results(
+      await this.named("search_matches", `SELECT * FROM search_matches(${MATCH_ARGS})`, values),
+    );
+  }
+
+  /**
+   * Both passes of a query naming kinds in one statement: the function's second call is made only when the
+   * first found fewer than `limit` entries that still have their record.
+   */
+  async findFavoured(
+    rest: SearchWord[],
+    kinds: readonly SearchKind[],
+    words: SearchWord[],
+    limit: number,
+  ): Promise<[SearchResult[], SearchResult[] | null]> {
+    const favouredValues = await this.matchValues(rest, kinds, limit);
+    const anyValues = await this.matchValues(words, null, limit);
+    if (favouredValues === null || anyValues === null) {
+      const favoured = await this.find(rest, kinds, limit);
+      return [favoured, favoured.length < limit ? await this.find(words, null, limit) : null];
+    }
+    const rows = await this.named<Row & { favoured: boolean }>(
+      "search_matches_favoured",
+      `WITH favoured AS MATERIALIZED (
+         SELECT * FROM search_matches(${MATCH_ARGS}) WITH ORDINALITY AS m)
+       SELECT true AS favoured, * FROM favoured
+       UNION ALL
+       SELECT false, * FROM search_matches(${matchArgs(MATCH_VALUES)}) WITH ORDINALITY AS m
+       WHERE (SELECT count(*) FROM favoured f WHERE f.name IS NOT NULL) < $8
+       ORDER BY favoured DESC, ordinality`,
+      [...favouredValues, ...anyValues],
+    );
+    const favoured = await this.results(rows.filter((row) => row.favoured));
+    return [
+      favoured,
+      favoured.length < limit ? await this.results(rows.filter((row) => !row.favoured)) : null,
+    ];
+  }
+
+  /** search_matches' arguments for a query, or null when no word of it can match. */
+  private async matchValues(
+    query: SearchWord[],
+    kinds: readonly SearchKind[] | null,
+    limit: number,
+  ): Promise<unknown[] | null> {
     const words = query
       .map((forms) => [...new Set(forms.map(indexedForm).filter((form) => form !== ""))])
       .filter((forms) => forms.length > 0);
-    if (words.length === 0) return [];
+    if (words.length === 0) return null;
     const broad = await this.broadWords();
     // A word matches at least the entries of its broadest spelling. The index is read for every word but
     // the dense ones, which only filter what it found: it walks the posting lists of the other words
@@ -279,33 +330,50 @@ export class PostgresSearch implements SearchEngine {
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
     // with the name weighing eight times the details and long documents weighing less. One call: the
     // function keeps its plan of the search, with table scans ruled out where the index is read.
-    const rows = await this.named(
-      "search_entries",
-      `SELECT * FROM search_entries($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery, $6::tsquery[],
-                                    $7::text[], $8, $9, $10)`,
-      [
-        start,
-        kinds === null && indexed.length === words.length
-          ? probeEnd(words, broad, CANDIDATE_REPLIES * limit)
-          : null,
-        denseToo ? words.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : null,
-        denseToo ? DENSE_PROBE_ROWS : null,
-        every,
-        words.map((word) => wordQuery(word, broad, "A")),
-        kinds === null ? null : [...kinds],
-        limit,
-        CANDIDATE_REPLIES * limit,
-        indexed.length > 0,
-      ],
-    );
-    return rows.map(searchResult).filter((result): result is SearchResult => result !== undefined);
+    return [
+      start,
+      kinds === null && indexed.length === words.length
+        ? probeEnd(words, broad, CANDIDATE_REPLIES * limit)
+        : null,
+      denseToo ? words.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : null,
+      denseToo ? DENSE_PROBE_ROWS : null,
+      every,
+      words.map((word) => wordQuery(word, broad, "A")),
+      kinds === null ? null : [...kinds],
+      limit,
+      CANDIDATE_REPLIES * limit,
+      indexed.length > 0,
+    ];
+  }
+
+  /**
+   * The reply entries of the function's rows, in their order, named in their cities. The cities are the
+   * store's; a city the store does not know yet (added since it read them) has them read again once.
+   */
+  private async results(rows: Row[]): Promise<SearchResult[]> {
+    let cities = await this.cityNames(false);
+    if (rows.some((row) => row.city_id !== null && !cities.has(row.city_id as string))) {
+      cities = await this.cityNames(true);
+    }
+    return rows
+      .map((row) => searchResult(row, cities.get(row.city_id as string) ?? ""))
+      .filter((result): result is SearchResult => result !== undefined);
   }
 }
 
-function searchResult(row: Row): SearchResult | undefined {
+/** How many arguments search_matches takes. */
+const MATCH_VALUES = 10;
+/** search_matches' arguments as a statement's parameters, those after the first `first` ones. */
+const matchArgs = (first: number) => {
+  const n = (i: number) => `$${first + i}`;
+  return `${n(1)}::tsquery, ${n(2)}::tid, ${n(3)}::tsquery, ${n(4)}, ${n(5)}::tsquery, ${n(6)}::tsquery[],
+          ${n(7)}::text[], ${n(8)}, ${n(9)}, ${n(10)}`;
+};
+const MATCH_ARGS = matchArgs(0);
+
+function searchResult(row: Row, city: string): SearchResult | undefined {
   const id = row.entry_id as number;
   if (row.name === null) return undefined;
-  const city = (row.city as string | null) ?? "";
   if (row.kind === "dokter") {
     return {
       result_type: "dokter",

@@ -145,6 +145,7 @@ export interface PostgresStoreOptions {
 
 export class PostgresDirectoryStore implements DirectoryStore {
   private citiesCache: Promise<City[]> | undefined;
+  private cityNamesCache: Promise<ReadonlyMap<string, string>> | undefined;
   private readonly searching: PostgresSearch;
 
   private readonly dataCheck: DataVersionCheck;
@@ -154,11 +155,12 @@ export class PostgresDirectoryStore implements DirectoryStore {
     private readonly reader: pg.Pool = primary,
     dataCheckMs = DEFAULT_DATA_CHECK_MS,
   ) {
-    this.searching = new PostgresSearch(reader);
+    this.searching = new PostgresSearch(reader, (fresh) => this.cityNames(fresh));
     this.dataCheck = new DataVersionCheck(
       () => this.dataVersion(),
       () => {
         this.citiesCache = undefined;
+        this.cityNamesCache = undefined;
         this.searching.forgetBroadWords();
       },
       dataCheckMs,
@@ -492,6 +494,23 @@ export class PostgresDirectoryStore implements DirectoryStore {
       });
     }
     return this.citiesCache;
+  }
+
+  /** Each city's name by its id, from the cities kept; `fresh` reads them again first. */
+  private cityNames(fresh: boolean): Promise<ReadonlyMap<string, string>> {
+    if (fresh) {
+      this.citiesCache = undefined;
+      this.cityNamesCache = undefined;
+    }
+    if (!this.cityNamesCache) {
+      this.cityNamesCache = this.cities().then(
+        (cities) => new Map(cities.map((city) => [city.id, city.name])),
+      );
+      this.cityNamesCache.catch(() => {
+        this.cityNamesCache = undefined;
+      });
+    }
+    return this.cityNamesCache;
   }
 
   async recordHit(hit: Hit): Promise<void> {
