@@ -30,10 +30,46 @@ function indexedForm(form: string): string {
 /** Words found in a large share of the search index, with the share of entries holding each. */
 interface BroadWords {
   shares: ReadonlyMap<string, number>;
+  /** the broad words in order */
+  terms: readonly string[];
   /** entries in the index, as ANALYZE counted them */
   entries: number;
   /** the index table's blocks, as ANALYZE counted them */
   blocks: number;
+  /**
+   * What each spelling looked up since these words were read stands for: a search asks the same of each of
+   * its words several times, and the broad words are the same for every search until they are read again.
+   */
+  spellings: Map<string, Spelling>;
+}
+
+/** A spelling against the broad words. */
+interface Spelling {
+  /** the broad words it stands for in the index condition (broadCompletions) */
+  completions: readonly string[];
+  /** the share of entries holding it at least (shareOf) */
+  share: number;
+}
+
+/** Spellings kept per reading of the broad words; the whole set is dropped when full. */
+const SPELLINGS_KEPT = 20_000;
+
+function broadWordsOf(shares: ReadonlyMap<string, number>, entries: number, blocks: number): BroadWords {
+  return { shares, terms: [...shares.keys()].sort(), entries, blocks, spellings: new Map() };
+}
+
+function spellingOf(form: string, broad: BroadWords): Spelling {
+  let known = broad.spellings.get(form);
+  if (known === undefined) {
+    const begun = broad.terms.filter((term) => term.startsWith(form));
+    known = {
+      completions: completionsAmong(form, begun, broad),
+      share: Math.max(0, ...begun.map((term) => broad.shares.get(term) ?? 0)),
+    };
+    if (broad.spellings.size >= SPELLINGS_KEPT) broad.spellings.clear();
+    broad.spellings.set(form, known);
+  }
+  return known;
 }
 
 /**
@@ -43,18 +79,21 @@ interface BroadWords {
  * broad completions hold very many entries ("prak" of "praktek") is looked up as itself and those broad
  * words, read lazily: like SQLite past BROAD_WORD_DOCS, only such a prefix loses its rarer completions.
  */
-function broadCompletions(form: string, broad: BroadWords): string[] {
+function broadCompletions(form: string, broad: BroadWords): readonly string[] {
+  return spellingOf(form, broad).completions;
+}
+
+/** broadCompletions, from the broad words `form` begins (in order). */
+function completionsAmong(form: string, begun: readonly string[], broad: BroadWords): readonly string[] {
   if (form.length === 1) return broad.shares.has(form) ? [form] : [];
-  const completions = [...broad.shares.keys()].filter((term) => term.startsWith(form)).sort();
-  if (broad.shares.has(form)) return completions;
-  const share = completions.reduce((sum, term) => sum + (broad.shares.get(term) ?? 0), 0);
-  return share * broad.entries >= BROAD_PREFIX_ENTRIES ? [form, ...completions] : [];
+  if (broad.shares.has(form)) return begun;
+  const share = begun.reduce((sum, term) => sum + (broad.shares.get(term) ?? 0), 0);
+  return share * broad.entries >= BROAD_PREFIX_ENTRIES ? [form, ...begun] : [];
 }
 
 /** The share of entries holding a spelling at least: 0 for a word that is not broad. */
 function shareOf(form: string, broad: BroadWords): number {
-  const completions = [...broad.shares.keys()].filter((term) => term.startsWith(form));
-  return Math.max(0, ...completions.map((term) => broad.shares.get(term) ?? 0));
+  return spellingOf(form, broad).share;
 }
 
 /**
@@ -202,13 +241,13 @@ export class PostgresSearch implements SearchEngine {
             const share = Number(row.freqs?.[i] ?? 0);
             if (share >= BROAD_SHARE) shares.set(word, share);
           });
-          return {
+          return broadWordsOf(
             shares,
-            entries: Math.max(0, Number(row?.entries ?? 0)),
-            blocks: Math.max(0, Number(row?.blocks ?? 0)),
-          };
+            Math.max(0, Number(row?.entries ?? 0)),
+            Math.max(0, Number(row?.blocks ?? 0)),
+          );
         })
-        .catch((): BroadWords => ({ shares: new Map(), entries: 0, blocks: 0 }));
+        .catch((): BroadWords => broadWordsOf(new Map(), 0, 0));
       this.broadWordsCache = { until: now + BROAD_WORDS_TTL_MS, words };
     }
     return this.broadWordsCache.words;
