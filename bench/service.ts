@@ -25,6 +25,8 @@ import { cpus, tmpdir, totalmem } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
+import { defaultReplyCache } from "../server/api/json-api";
+import type { ReplyCache } from "../server/api/reply-cache";
 import { buildServer } from "../server/app";
 import { readConfig } from "../server/config";
 import { createPool, defaultPoolMax } from "../server/db/postgres/pool";
@@ -97,6 +99,12 @@ function chosenRuns(text: string | undefined): { only: Set<string> | undefined; 
 
 const FLOOR = "floor";
 const WARM_UP_SECONDS = 2;
+/**
+ * Load on the fresh endpoints before they are measured. A service's threads compile what runs hot as it
+ * runs: on PostgreSQL searches the compiler's share of the process fell from about a quarter to 1 % over
+ * the first 8 s of load, the service's CPU per search by about a third, while a service runs warm for days.
+ */
+const FRESH_WARM_UP_SECONDS = 8;
 
 const log = (line: string) => console.log(line);
 
@@ -161,6 +169,8 @@ async function postgresVersion(url: string): Promise<string> {
  */
 interface SplitPlan {
   endpoint: string;
+  /** every measured request differs from every other (EndpointPlan.fresh) */
+  fresh: boolean;
   recorded: PlannedRequest[];
   measured: PlannedRequest[];
 }
@@ -169,9 +179,12 @@ interface SplitPlan {
 const RECORDED_FRESH = 2000;
 
 function splitPlan(plan: EndpointPlan): SplitPlan {
-  if (!plan.fresh) return { endpoint: plan.endpoint, recorded: plan.requests, measured: plan.requests };
+  if (!plan.fresh) {
+    return { endpoint: plan.endpoint, fresh: false, recorded: plan.requests, measured: plan.requests };
+  }
   return {
     endpoint: plan.endpoint,
+    fresh: true,
     recorded: plan.requests.slice(0, RECORDED_FRESH),
     measured: plan.requests.slice(RECORDED_FRESH),
   };
@@ -309,10 +322,13 @@ async function openDatabase(kind: DatabaseKind, options: BenchOptions): Promise<
   }
 }
 
-/** The service as it runs in production, its request log written to a file of its own. */
-async function startService(store: DirectoryStore, log: ServiceLog) {
+/**
+ * The service as it runs in production, its request log written to a file of its own; its reply cache is
+ * the benchmark's, to be emptied after the fresh endpoints' warm-up.
+ */
+async function startService(store: DirectoryStore, log: ServiceLog, replyCache: ReplyCache) {
   const config = readConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: `${BENCH_DIR}/service-data` });
-  const app = await buildServer({ store, config, log });
+  const app = await buildServer({ store, config, log, replyCache });
   return { app, address: await app.listen({ port: 0, host: "127.0.0.1" }) };
 }
 
@@ -327,7 +343,8 @@ async function benchDatabase(
   try {
     const pictures = await benchPictures(join(`${BENCH_DIR}/service-data`, "images"));
     const serviceLog = new ServiceLog("info", join(logDir, "service.log"));
-    const { app, address } = await startService(database.store, serviceLog);
+    const replyCache = defaultReplyCache();
+    const { app, address } = await startService(database.store, serviceLog, replyCache);
     try {
       const chosen = (plan: { endpoint: string }) => !options.only || options.only.has(plan.endpoint);
       const plans = (await planRequests(database.store)).map(splitPlan).filter(chosen);
@@ -340,6 +357,19 @@ async function benchDatabase(
         const counts = plans.map((p) => `${p.measured.length} ${p.endpoint}`).join(", ");
         log(`${DATABASE_NAMES[kind]}: requests planned: ${counts}`);
         const replies = await recordReplies(address, plans);
+        const fresh = interleaved(plans.filter((plan) => plan.fresh).map((plan) => plan.measured));
+        if (fresh.length > 0) {
+          // The recorded requests are kept replies by now: a warm-up on them alone leaves the path of a
+          // fresh request (the store's reader threads above all) to be compiled while it is measured. The
+          // fresh requests warm it up, and their replies are then dropped, so that each is read again.
+          await load.run({
+            url: address,
+            connections: options.connections,
+            duration: FRESH_WARM_UP_SECONDS,
+            requests: fresh,
+          });
+          replyCache.clear();
+        }
         await warmUp(
           load,
           address,
@@ -398,6 +428,16 @@ async function benchDatabase(
     await database.close();
     rmSync(logDir, { recursive: true, force: true });
   }
+}
+
+/** The lists' items taken one of each in turn: every connection's share of them then asks of every list. */
+function interleaved<T>(lists: T[][]): T[] {
+  const items: T[] = [];
+  const longest = Math.max(0, ...lists.map((list) => list.length));
+  for (let i = 0; i < longest; i++) {
+    for (const list of lists) if (i < list.length) items.push(list[i] as T);
+  }
+  return items;
 }
 
 async function warmUp(load: LoadClient, url: string, requests: LabelledRequest[], connections: number) {

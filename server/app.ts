@@ -16,6 +16,7 @@ import { registerEntryDocument } from "./api/entry-document";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { defaultReplyCache, registerJsonApi } from "./api/json-api";
 import { keptRepliesFirst } from "./api/kept-first";
+import type { ReplyCache } from "./api/reply-cache";
 import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MEDIA_CACHE_BYTES,
@@ -39,6 +40,8 @@ export interface ServerOptions {
   editor?: EditorDb;
   /** where the editor keeps uploaded pictures and thumbnails find them; the data folder by default */
   pictures?: PictureStore & Partial<PictureSource>;
+  /** where the JSON methods keep their serialized replies; a cache of the default size by default */
+  replyCache?: ReplyCache;
 }
 
 /** Requests carry at most a search form: anything bigger is refused before it is read. */
@@ -123,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     threshold: COMPRESS_THRESHOLD,
   });
 
-  const cache = defaultReplyCache();
+  const cache = options.replyCache ?? defaultReplyCache();
   const replies = registerJsonApi(app, { store, config, cache });
   // a framework logger of the caller's own logs each request itself: kept replies go through it too
   if (options.log || !options.logger) keptRepliesFirst(app.server, replies, options.log);
