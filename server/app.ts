@@ -12,7 +12,7 @@ import { DEFAULT_IDLE_MINUTES, editorPlugin } from "./admin/plugin";
 import { registerCollector } from "./analytics/collector";
 import { registerAppConfig } from "./api/app-config";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./api/encoded-reply";
-import { registerEntryDocument } from "./api/entry-document";
+import { type EntryDocuments, registerEntryDocument } from "./api/entry-document";
 import { errorReply, registerErrorReplies } from "./api/errors";
 import { defaultReplyCache, registerJsonApi } from "./api/json-api";
 import { keptRepliesFirst } from "./api/kept-first";
@@ -59,13 +59,13 @@ function builtFileCacheControl(path: string): string {
 async function registerBuiltApp(
   app: FastifyInstance,
   { config, store }: { config: ServiceConfig; store: DirectoryStore },
-): Promise<void> {
+): Promise<EntryDocuments | undefined> {
   const { distDir } = config;
   if (!existsSync(join(distDir, "index.html"))) {
     app.log.warn({ distDir }, "no built app here (npm run build): only the directory service is served");
-    return;
+    return undefined;
   }
-  registerEntryDocument(app, { config, store });
+  const documents = registerEntryDocument(app, { config, store });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",
@@ -78,6 +78,7 @@ async function registerBuiltApp(
       reply.header("cache-control", builtFileCacheControl(path));
     },
   });
+  return documents;
 }
 
 /**
@@ -155,6 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMapKit(app);
   registerCollector(app, { store });
   registerPublicPages(app, config.publicBaseUrl ? { store, baseUrl: config.publicBaseUrl } : { store });
-  await registerBuiltApp(app, { config, store });
+  const documents = await registerBuiltApp(app, { config, store });
+  // the featured box the entry document draws follows an edit at once, as the replies do
+  if (options.editor && documents) options.editor.onDirectoryChange(() => documents.dataChanged());
   return app;
 }

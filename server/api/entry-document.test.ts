@@ -1,11 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceConfig } from "../config";
 import type { DirectoryStore, FeaturedNews } from "../db/store";
-import { featuredBox, registerEntryDocument, simpleMarkup } from "./entry-document";
+import { BUILD_CHECK_MS } from "./built-file";
+import { type EntryDocuments, featuredBox, registerEntryDocument, simpleMarkup } from "./entry-document";
+import { registerErrorReplies } from "./errors";
 
 const BUILT =
   '<!doctype html><head><meta name="featured-reply" content=""><script src="config.js" defer></script></head>' +
@@ -27,7 +30,7 @@ async function serve(
   const app = Fastify();
   registerEntryDocument(app, {
     config: { port: 0, host: "127.0.0.1", dataDir: root, distDir: root, ...config },
-    store: { featuredNews } as unknown as DirectoryStore,
+    store: { featuredNews, dataVersion: async () => 1 } as unknown as DirectoryStore,
   });
   apps.push(app);
   return app;
@@ -126,6 +129,159 @@ describe("the entry document served by the service", () => {
       'content="https://halvora.example.org/a&quot;b/index.php/json/featured_news"',
     );
   });
+});
+
+describe("the entry document kept in memory", () => {
+  const DATA_CHECK_MS = 30_000;
+  let dist: string;
+  let now: number;
+  let article: FeaturedNews | null;
+  let version: number;
+  let storeReads: number;
+  let readFeatured: () => Promise<FeaturedNews | null>;
+  let documents: EntryDocuments;
+
+  const built = (words: string) => BUILT.replace("</body>", `<p>${words}</p></body>`);
+  const open = async (app: FastifyInstance, headers: Record<string, string> = {}) =>
+    app.inject({ url: "/", headers: { host: "rs.test", "sec-fetch-dest": "document", ...headers } });
+
+  async function kept(): Promise<FastifyInstance> {
+    dist = mkdtempSync(join(tmpdir(), "halvora-entry-kept-"));
+    writeFileSync(join(dist, "index.html"), built("build 1"));
+    now = 1_000_000;
+    article = ARTICLE;
+    version = 1;
+    storeReads = 0;
+    readFeatured = async () => article;
+    const store = {
+      featuredNews: () => {
+        storeReads += 1;
+        return readFeatured();
+      },
+      dataVersion: async () => version,
+    } as unknown as DirectoryStore;
+    const app = Fastify();
+    registerErrorReplies(app);
+    documents = registerEntryDocument(app, {
+      config: { port: 0, host: "127.0.0.1", dataDir: dist, distDir: dist, dataCheckMs: DATA_CHECK_MS },
+      store,
+      clock: () => now,
+    });
+    apps.push(app);
+    return app;
+  }
+
+  it("serves a new build once it is on disk, whether written in place or renamed over the old", async () => {
+    const app = await kept();
+    expect((await open(app)).body).toContain("build 1");
+    writeFileSync(join(dist, "index.html"), built("build 2"));
+    now += BUILD_CHECK_MS;
+    expect((await open(app)).body).toContain("build 2");
+    writeFileSync(join(dist, "next.html"), built("build 3"));
+    renameSync(join(dist, "next.html"), join(dist, "index.html"));
+    now += BUILD_CHECK_MS;
+    const third = await open(app);
+    expect(third.body).toContain("build 3");
+    // the new build still gets the featured box drawn in
+    expect(third.body).toContain("<h3>Waspada demam berdarah</h3>");
+  });
+
+  it("reads the store once for many documents, and again once the data version changed", async () => {
+    const app = await kept();
+    for (let i = 0; i < 5; i++) expect((await open(app)).body).toContain("Waspada demam berdarah");
+    expect(storeReads).toBe(1);
+    article = { ...ARTICLE, news_title: "Vaksin polio gratis" };
+    version = 2;
+    now += DATA_CHECK_MS;
+    const changed = await open(app);
+    expect(changed.body).toContain("<h3>Vaksin polio gratis</h3>");
+    expect(changed.body).not.toContain("Waspada demam berdarah");
+  });
+
+  it("draws the box again at once after an edit here, and leaves it out once there is no featured article", async () => {
+    const app = await kept();
+    await open(app);
+    article = { ...ARTICLE, news_title: "Vaksin polio gratis" };
+    documents.dataChanged();
+    expect((await open(app)).body).toContain("<h3>Vaksin polio gratis</h3>");
+    article = null;
+    documents.dataChanged();
+    expect((await open(app)).body).toContain('<div id="featured-news-ul" class="featured-box" hidden></div>');
+  });
+
+  it("asks the store again after a read that failed, instead of keeping a document without the box", async () => {
+    let failing = true;
+    const app = await serve({}, async () => {
+      if (failing) throw new Error("database is locked");
+      return ARTICLE;
+    });
+    const headers = { host: "rs.test" };
+    expect((await app.inject({ url: "/", headers })).body).toContain('class="featured-box" hidden');
+    failing = false;
+    expect((await app.inject({ url: "/", headers })).body).toContain("<h3>Waspada demam berdarah</h3>");
+  });
+
+  it("keeps no document drawn from a build that a newer look replaced while it waited for the store", async () => {
+    const app = await kept();
+    await open(app);
+    // the next featured read is held, so a request waits for it with the build it was given
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    readFeatured = async () => {
+      await held;
+      return ARTICLE;
+    };
+    documents.dataChanged();
+    const early = open(app);
+    await new Promise((done) => setTimeout(done, 10));
+    writeFileSync(join(dist, "index.html"), built("build 2"));
+    now += BUILD_CHECK_MS;
+    const late = open(app);
+    await new Promise((done) => setTimeout(done, 10));
+    release();
+    expect((await early).body).toContain("build 1");
+    expect((await late).body).toContain("build 2");
+    expect((await open(app)).body).toContain("build 2");
+  });
+
+  it("answers 503 with a clear error while the built file cannot be read, and serves it again once it is back", async () => {
+    const app = await kept();
+    await open(app);
+    rmSync(join(dist, "index.html"));
+    now += BUILD_CHECK_MS;
+    const gone = await open(app);
+    expect(gone.statusCode).toBe(503);
+    expect(gone.json()).toEqual({ error: "service unavailable" });
+    writeFileSync(join(dist, "index.html"), built("build 2"));
+    const back = await open(app);
+    expect(back.statusCode).toBe(200);
+    expect(back.body).toContain("build 2");
+  });
+
+  it.each([
+    ["br", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+  ])(
+    "sends a client taking %s the same document compressed, and revalidates that form",
+    async (accepted, encoding, decode) => {
+      const app = await kept();
+      writeFileSync(join(dist, "index.html"), built("kata ".repeat(400)));
+      now += BUILD_CHECK_MS;
+      const plain = await open(app);
+      const packed = await open(app, { "accept-encoding": accepted });
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+      expect(packed.headers.etag).not.toBe(plain.headers.etag);
+      const again = await open(app, {
+        "accept-encoding": accepted,
+        "if-none-match": String(packed.headers.etag),
+      });
+      expect(again.statusCode).toBe(304);
+    },
+  );
 });
 
 describe("record text drawn into the document", () => {

@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceConfig } from "../config";
+import { DEFAULT_DATA_CHECK_MS, type ServiceConfig } from "../config";
 import type { DirectoryStore } from "../db/store";
+import { BuiltFile } from "./built-file";
+import { COMPRESS_THRESHOLD, chosenEncoding, EncodedReply } from "./encoded-reply";
+import { KeptFeatured } from "./kept-featured";
 import { publicBase } from "./public-base";
 
 /**
@@ -117,36 +119,120 @@ export function entryDocument(html: string, first: FirstScreen | null): string {
   return box === null ? named : named.replace(FEATURED_BOX, box);
 }
 
-/** The featured article as the featured_news endpoint answers it; null when there is none or no reading it. */
-async function featuredArticle(store: DirectoryStore): Promise<FeaturedArticle | null> {
-  try {
-    return await store.featuredNews();
-  } catch {
-    // The document never fails for the box: without it, the app draws the box from its own request.
-    return null;
+/** The entry document for one featured address, as its bytes and validator, with its compressed forms. */
+class RenderedDocument {
+  private readonly encoded: EncodedReply;
+  readonly etag: string;
+
+  constructor(text: string) {
+    this.encoded = new EncodedReply(Buffer.from(text));
+    this.etag = createHash("sha256").update(this.encoded.body).digest("base64url").slice(0, 27);
+  }
+
+  /** The bytes for a client with this Accept-Encoding, and their encoding and validator. */
+  form(acceptEncoding: string | undefined): { body: Buffer; encoding: string | null; etag: string } {
+    const encoding = this.encoded.body.length < COMPRESS_THRESHOLD ? null : chosenEncoding(acceptEncoding);
+    // each encoding is its own representation, with its own validator
+    if (encoding === null) return { body: this.encoded.body, encoding, etag: `"${this.etag}"` };
+    return { body: this.encoded.as(encoding), encoding, etag: `"${this.etag}-${encoding}"` };
   }
 }
 
-/** GET / and /index.html: the built entry document, with the featured reply's address and box for a browser. */
+/** Different featured addresses kept at once: one per Host the service is reached by, in practice a few. */
+const ADDRESSES_KEPT = 32;
+
+/**
+ * The entry document as it goes out, made once per build, featured article and featured address: the
+ * built file is kept in memory (looked at on disk now and then) and the featured article until the
+ * directory's data changes, so a request of the document reads neither the disk nor the store.
+ */
+export class EntryDocuments {
+  /** the document for a request that names no featured reply: the built file as it stands */
+  private plain: RenderedDocument | undefined;
+  /** by featured address, all drawn from the same featured read */
+  private readonly named = new Map<string, RenderedDocument>();
+  private madeFromBuild = -1;
+  private madeFromFeatured = -1;
+
+  constructor(
+    private readonly file: BuiltFile,
+    private readonly featured: KeptFeatured,
+  ) {}
+
+  /** The directory changed here (an edit): the featured article is read again for the next document. */
+  dataChanged(): void {
+    this.featured.forget();
+  }
+
+  /** The document for a request naming the featured reply at `address`, or the built one for null. */
+  async document(address: string | null): Promise<RenderedDocument> {
+    const built = await this.file.text();
+    if (built.version > this.madeFromBuild) {
+      this.plain = undefined;
+      this.named.clear();
+      this.madeFromBuild = built.version;
+    }
+    // a request that waited past a newer build's look draws its document, but does not keep it
+    const current = () => built.version === this.madeFromBuild;
+    if (address === null) {
+      if (!current()) return new RenderedDocument(built.text);
+      this.plain ??= new RenderedDocument(built.text);
+      return this.plain;
+    }
+    const featured = await this.featured.current();
+    if (current() && featured.version > this.madeFromFeatured) {
+      this.named.clear();
+      this.madeFromFeatured = featured.version;
+    }
+    const draw = () =>
+      new RenderedDocument(entryDocument(built.text, { address, featured: featured.article }));
+    if (!current() || featured.version !== this.madeFromFeatured) return draw();
+    let made = this.named.get(address);
+    if (made === undefined) {
+      if (this.named.size >= ADDRESSES_KEPT) this.named.clear();
+      made = draw();
+      this.named.set(address, made);
+    }
+    return made;
+  }
+}
+
+export interface EntryDocumentOptions {
+  config: ServiceConfig;
+  store: DirectoryStore;
+  /** how often the built file is looked at on disk (BUILD_CHECK_MS by default) */
+  buildCheckMs?: number;
+  /** the time, for the looks at the build and at the data version */
+  clock?: () => number;
+}
+
+/**
+ * GET / and /index.html: the built entry document, with the featured reply's address and box for a browser.
+ * Returns what the documents are made from, to be told of the directory's changes.
+ */
 export function registerEntryDocument(
   app: FastifyInstance,
-  { config, store }: { config: ServiceConfig; store: DirectoryStore },
-): void {
-  const file = join(config.distDir, "index.html");
+  { config, store, buildCheckMs, clock = Date.now }: EntryDocumentOptions,
+): EntryDocuments {
+  const documents = new EntryDocuments(
+    new BuiltFile(join(config.distDir, "index.html"), buildCheckMs, clock),
+    new KeptFeatured(store, config.dataCheckMs ?? DEFAULT_DATA_CHECK_MS, clock),
+  );
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const built = await readFile(file, "utf8");
     const address = opensDocument(request) ? featuredAddress(request, config) : null;
-    const first = address === null ? null : { address, featured: await featuredArticle(store) };
-    const body = entryDocument(built, first);
-    const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+    const made = await documents.document(address);
+    const { body, encoding, etag } = made.form(request.headers["accept-encoding"]);
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("vary", "Sec-Fetch-Dest")
+      .header("vary", "Sec-Fetch-Dest, Accept-Encoding")
       .header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    if (encoding !== null) reply.header("content-encoding", encoding);
     return reply.send(body);
   };
-  app.get("/", handler);
-  app.get("/index.html", handler);
+  // the compressed forms are made once per document, not per request by the compression plugin
+  app.get("/", { compress: false }, handler);
+  app.get("/index.html", { compress: false }, handler);
+  return documents;
 }
