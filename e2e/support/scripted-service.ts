@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { BuiltFile } from "../../server/api/built-file";
 
 /** The repository root, whichever file of the suite asks. */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -142,11 +143,15 @@ export class ScriptedService {
   private readonly recorded: RecordedRequest[] = [];
   private readonly waiters = new Set<() => void>();
   private config: ServiceConfig;
+  /** The entry document, kept in memory and looked at on disk now and then, as the real service keeps it. */
+  private readonly entry: BuiltFile;
+  private entryBytes: { version: number; bytes: Buffer } | undefined;
 
   constructor(
     private readonly server: Server,
     private readonly distDir: string,
   ) {
+    this.entry = new BuiltFile(join(distDir, "index.html"));
     const { port } = server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}/`;
     this.config = this.defaultConfig();
@@ -348,8 +353,23 @@ export class ScriptedService {
     await this.sendFile(request.path, res);
   }
 
+  private async sendEntryDocument(res: ServerResponse): Promise<void> {
+    let kept: { version: number; bytes: Buffer };
+    try {
+      const { text, version } = await this.entry.text();
+      kept = this.entryBytes?.version === version ? this.entryBytes : { version, bytes: Buffer.from(text) };
+      this.entryBytes = kept;
+    } catch {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
+      return;
+    }
+    res.writeHead(200, { "Content-Type": CONTENT_TYPES[".html"] as string });
+    res.end(kept.bytes);
+  }
+
   private async sendFile(path: string, res: ServerResponse): Promise<void> {
     const relative = path === "/" ? "index.html" : decodeURIComponent(path).replace(/^\/+/, "");
+    if (relative === "index.html") return this.sendEntryDocument(res);
     const file = resolve(this.distDir, normalize(relative));
     if (file !== this.distDir && !file.startsWith(this.distDir + sep)) {
       res.writeHead(404).end();
