@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import sharp from "sharp";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, transformWithEsbuild } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const ICON_SOURCES = join(import.meta.dirname, "app/screens/images");
@@ -290,6 +290,42 @@ function inlineEntryPictures(): Plugin {
   };
 }
 
+/** The entry document's inline scripts and styles, and the markup between them. */
+const SCRIPT_OR_STYLE = /(<script\b[^>]*>[\s\S]*?<\/script>|<style\b[^>]*>[\s\S]*?<\/style>)/;
+const INLINE_SCRIPT = /^(<script>)([\s\S]*?)(<\/script>)$/;
+
+/**
+ * The entry document as it goes out: its comments (written for whoever edits it) left out, each run of
+ * white space between lines made one line break (which renders as the run did), and its inline scripts
+ * minified. Every phone reads, scans and parses the document before index can be shown: about 1.4 KB
+ * less of it.
+ */
+function compactEntryDocument(): Plugin {
+  return {
+    name: "halvora-compact-entry-document",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        const parts = html.split(SCRIPT_OR_STYLE);
+        const compact = await Promise.all(
+          parts.map(async (part, at) => {
+            if (at % 2 === 0) return part.replace(/<!--[\s\S]*?-->/g, "").replace(/\s*\n\s*/g, "\n");
+            const inline = INLINE_SCRIPT.exec(part);
+            if (inline === null) return part;
+            const { code } = await transformWithEsbuild(inline[2] as string, "entry-inline.js", {
+              minify: true,
+              target: "es2020",
+            });
+            return `${inline[1]}${code.trim()}${inline[3]}`;
+          }),
+        );
+        return compact.join("");
+      },
+    },
+  };
+}
+
 /** Built files that the service sends in a form compressed once here, at the best ratio, when taken. */
 const PRECOMPRESSED = /^assets\/.+\.(?:js|css)$/;
 
@@ -336,6 +372,7 @@ export default defineConfig({
     inlineEntryPictures(),
     installableApp(),
     precompressedAssets(),
+    compactEntryDocument(),
   ],
   build: {
     outDir: "../dist",
