@@ -4,6 +4,8 @@
  * (index) needs none of it; later.ts loads it at the first touch or key press, or when something asks
  * for one of its modules, and a screen change waits for it.
  */
+// first: these rules came before the screens' own sheets when they were in the entry document
+import "./later-screens.css";
 import { emergency } from "../daftar/emergency";
 import { nearby_pelayanan } from "../daftar/nearby_pelayanan";
 import { pelayanan } from "../daftar/pelayanan";
