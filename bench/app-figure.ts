@@ -16,7 +16,7 @@ export interface BenchContext {
   browser: Browser;
   /** A scripted directory service serving dist/; reset before every figure. */
   service: ScriptedService;
-  /** Runs per timed figure (BENCH_RUNS, default 9). */
+  /** Runs per timed figure (BENCH_RUNS, default 31). */
   runs: number;
   /** Opens the app in a fresh context; close it when done. */
   open(options?: Partial<OpenAppOptions>): Promise<App>;

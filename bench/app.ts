@@ -257,6 +257,13 @@ export const timeToIndex: FigureFn = async (bench) => {
 
 export const FIGURES: FigureFn[] = [firstScreenWeight, timeToIndex, cityListRedraw];
 
+/**
+ * Runs per timed figure. Index's ratio to the static page, taken over 240 runs of one build and cut into
+ * runs of 9, read 1.08 to 1.43 (standard deviation 0.08) around 1.29; cut into runs of 31, 1.27 to 1.33
+ * (0.02) around the same 1.29: a run of 9 decided a goal of 1.3 by chance.
+ */
+const DEFAULT_RUNS = 31;
+
 function print(figure: Figure): void {
   const goal = figure.goal ? `   (goal ${figure.goal})` : "";
   console.log(`${figure.name}: ${figure.value.toFixed(1)} ${figure.unit}${goal}`);
@@ -264,13 +271,13 @@ function print(figure: Figure): void {
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.env.BENCH_RUNS ?? 9);
+  const runs = Number(process.env.BENCH_RUNS ?? DEFAULT_RUNS);
   const browser = await launchBrowser();
   const service = await startScriptedService();
   const bench: BenchContext = {
     browser,
     service,
-    runs: Number.isFinite(runs) && runs > 0 ? runs : 9,
+    runs: Number.isFinite(runs) && runs > 0 ? runs : DEFAULT_RUNS,
     open: (options = {}) => App.open(browser, { geolocation: "none", ...options, serviceUrl: service.url }),
   };
   try {
