@@ -212,8 +212,9 @@ export const timeToIndex: FigureFn = async (bench) => {
     // One run of each to warm the disk cache of the machine, not counted.
     for (let run = 0; run <= bench.runs; run++) {
       const appTimes = await timeShown(() => bench.open(options));
+      // the same browser set-up as the app's (bench.open), so both sides run the same scripts first
       const pageTimes = await timeShown(() =>
-        App.open(bench.browser, { ...options, serviceUrl: yardstick.url }),
+        App.open(bench.browser, { geolocation: "none", ...options, serviceUrl: yardstick.url }),
       );
       if (run === 0) continue;
       app.push(appTimes);
@@ -266,7 +267,9 @@ const DEFAULT_RUNS = 31;
 
 function print(figure: Figure): void {
   const goal = figure.goal ? `   (goal ${figure.goal})` : "";
-  console.log(`${figure.name}: ${figure.value.toFixed(1)} ${figure.unit}${goal}`);
+  // a ratio to two places: one place printed 1.34 as "1.3" against a goal of 1.3
+  const places = figure.unit === "x" ? 2 : 1;
+  console.log(`${figure.name}: ${figure.value.toFixed(places)} ${figure.unit}${goal}`);
   for (const line of figure.details ?? []) console.log(`    ${line}`);
 }
 
