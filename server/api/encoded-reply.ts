@@ -43,6 +43,11 @@ export class EncodedReply {
     return new EncodedReply(Buffer.from(JSON.stringify(value)));
   }
 
+  /** A reply already serialized: the UTF-8 bytes of its JSON text, used as they are. */
+  static ofJson(bytes: Uint8Array): EncodedReply {
+    return new EncodedReply(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
   as(encoding: Encoding): Buffer {
     let packed = this.packed[encoding];
     if (!packed) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEFAULT_DATA_CHECK_MS, type ServiceConfig } from "../config";
-import type { DirectoryStore } from "../db/store";
+import { type DirectoryStore, encodesSearch } from "../db/store";
 import { withAbsoluteUrls } from "./absolute-urls";
 import { EncodedReply, sendEncoded } from "./encoded-reply";
 import { type Endpoint, type EndpointCall, endpointOf, resolveCall } from "./endpoints";
@@ -56,6 +56,11 @@ function readerFor(
   };
 }
 
+/** A search's reply, serialized by the store where it can do that beside this thread. */
+async function searchReply(store: DirectoryStore, query: string): Promise<unknown> {
+  return encodesSearch(store) ? EncodedReply.ofJson(await store.searchEncoded(query)) : store.search(query);
+}
+
 function formText(request: FastifyRequest): string {
   if (typeof request.body !== "string") throw badInput("expected a form with the field query");
   return request.body;
@@ -100,7 +105,7 @@ export function registerJsonApi(app: FastifyInstance, options: JsonApiOptions): 
   const search = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = searchQuery(formText(request));
     const key = `search_post\n${query}`;
-    const body = replies.cached(key) ?? (await replies.body(key, key, () => store.search(query)));
+    const body = replies.cached(key) ?? (await replies.body(key, key, () => searchReply(store, query)));
     return sendEncoded(request, reply, body ?? NO_RESULTS);
   };
   app.post(`${JSON_PREFIX}search_post/`, SELF_ENCODED, search);

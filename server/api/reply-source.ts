@@ -77,6 +77,6 @@ export class ReplySource {
   private async encode(produce: () => Promise<unknown>): Promise<EncodedReply | null> {
     const value = await produce();
     if (value === null || value === undefined) return null;
-    return EncodedReply.of(value);
+    return value instanceof EncodedReply ? value : EncodedReply.of(value);
   }
 }

@@ -45,6 +45,11 @@ export interface ReaderCall {
   id: number;
   method: ReaderMethod;
   args: unknown[];
+  /**
+   * The value is sent back as its JSON text in UTF-8 (jsonBytes), its bytes moved rather than copied: the
+   * caller sends the reply as it is, and neither thread clones the records one by one.
+   */
+  encoded?: true;
 }
 
 /** Asks the thread to close its store and end. */
@@ -64,4 +69,21 @@ export type ReaderReply =
 /** The thread's first message: its store is open. */
 export interface ReaderReady {
   ready: true;
+}
+
+const utf8 = new TextEncoder();
+
+/** A value as the bytes of its JSON text, in a buffer of their own (that can be moved to another thread). */
+export function jsonBytes(value: unknown): Uint8Array {
+  return utf8.encode(JSON.stringify(value));
+}
+
+/** What a reply's message moves instead of copying: the buffer of an encoded value. */
+export function movedWith(reply: ReaderReply): ArrayBuffer[] {
+  if (!reply.ok || !(reply.value instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = reply.value;
+  // a view into a larger buffer is copied: moving it would take the rest of the buffer too
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

@@ -5,6 +5,8 @@
 import type { MessagePort } from "node:worker_threads";
 import {
   isReaderMethod,
+  jsonBytes,
+  movedWith,
   type ReaderCall,
   type ReaderReady,
   type ReaderReply,
@@ -27,7 +29,8 @@ async function answer(store: DirectoryStore, call: ReaderCall): Promise<ReaderRe
   try {
     // each read method takes the arguments the pool forwards from its caller unchanged
     const read = store[call.method] as (...args: unknown[]) => Promise<unknown>;
-    return { id: call.id, ok: true, value: await read.apply(store, call.args) };
+    const value = await read.apply(store, call.args);
+    return { id: call.id, ok: true, value: call.encoded ? jsonBytes(value) : value };
   } catch (error) {
     return failure(call.id, error);
   }
@@ -43,7 +46,7 @@ export function serveReads(port: MessagePort, store: DirectoryStore): void {
     }
     answer(store, request).then((reply) => {
       try {
-        port.postMessage(reply);
+        port.postMessage(reply, movedWith(reply));
       } catch (error) {
         port.postMessage(failure(request.id, error));
       }

@@ -7,7 +7,13 @@
  * own on the same database.
  */
 import { Worker } from "node:worker_threads";
-import type { ReaderMethod, ReaderReady, ReaderReply, ReaderRequest } from "./reader-protocol";
+import {
+  jsonBytes,
+  type ReaderMethod,
+  type ReaderReady,
+  type ReaderReply,
+  type ReaderRequest,
+} from "./reader-protocol";
 import type { DirectoryStore, Hit } from "./store";
 
 /** Starts a thread on a TypeScript script; see the module itself. */
@@ -85,11 +91,11 @@ class ReaderThread {
     else call.reject(new ReaderCallFailed(reply.error, reply.statusCode));
   }
 
-  call(id: number, method: ReaderMethod, args: unknown[]): Promise<unknown> {
+  call(id: number, method: ReaderMethod, args: unknown[], encoded = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        const request: ReaderRequest = { id, method, args };
+        const request: ReaderRequest = encoded ? { id, method, args, encoded } : { id, method, args };
         this.worker.postMessage(request);
       } catch (error) {
         this.pending.delete(id);
@@ -184,6 +190,23 @@ export class ReaderThreads implements DirectoryStore {
     }
     // the reply is the method's own, cloned across the thread boundary
     return thread.call(this.nextId++, method, args) as ReturnType<Read<M>>;
+  }
+
+  /**
+   * A read whose value comes back as the UTF-8 bytes of its JSON text, encoded on the reader thread: this
+   * thread then neither rebuilds the records nor serializes them, at the cost of the reader thread's time.
+   */
+  protected encodedRead<M extends ReaderMethod>(
+    method: M,
+    ...args: Parameters<Read<M>>
+  ): Promise<Uint8Array> {
+    if (this.closing) return Promise.reject(new Error("the directory store is closed"));
+    const thread = this.leastBusy();
+    if (!thread) {
+      const direct = this.main[method] as (...values: unknown[]) => Promise<unknown>;
+      return direct.apply(this.main, args).then(jsonBytes);
+    }
+    return thread.call(this.nextId++, method, args, true) as Promise<Uint8Array>;
   }
 
   featuredNews: Read<"featuredNews"> = () => this.read("featuredNews");

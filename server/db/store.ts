@@ -428,6 +428,19 @@ export interface DirectoryStore {
   close(): Promise<void>;
 }
 
+/**
+ * A store that serializes a search's reply where it reads it (PostgreSQL's reader threads: on the thread
+ * that searched), so that the thread answering requests only sends the bytes.
+ */
+export interface EncodedSearch {
+  /** search's reply as the UTF-8 bytes of its JSON text */
+  searchEncoded(query: string): Promise<Uint8Array>;
+}
+
+export function encodesSearch<T extends object>(store: T): store is T & EncodedSearch {
+  return typeof (store as Partial<EncodedSearch>).searchEncoded === "function";
+}
+
 /** Words of a search query: letters and digits (any script), lower-cased, at most 8 of at most 40 chars. */
 export function searchWords(query: string): string[] {
   const words =

@@ -33,6 +33,7 @@ import {
   type DetailListing,
   type DirectoryStore,
   type DoctorRecord,
+  type EncodedSearch,
   type FeaturedNews,
   type Hit,
   type HospitalRecord,
@@ -584,7 +585,7 @@ const READER_WORKER = new URL(FROM_SOURCE ? "./reader-worker.ts" : "./pg-reader-
  * and takes replies back, so a reply waiting to be read never waits for a turn of that thread's loop while
  * its connection stays taken.
  */
-export class PostgresReaderPool extends ReaderThreads {
+export class PostgresReaderPool extends ReaderThreads implements EncodedSearch {
   static async open(
     data: PostgresReaderData,
     readers: number,
@@ -595,6 +596,13 @@ export class PostgresReaderPool extends ReaderThreads {
     await pool.startThreads(readers);
     return pool;
   }
+
+  /**
+   * A search's reply is serialized on the reader thread that searched: those threads mostly wait for
+   * PostgreSQL. (SQLite's reader threads run the search itself and are what holds its pace: its replies
+   * are serialized on the thread that answers requests.)
+   */
+  searchEncoded: EncodedSearch["searchEncoded"] = (query) => this.encodedRead("search", query);
 }
 
 /** Each of `readers` threads' share of `total` connections: together they hold no more than one pool would. */

@@ -102,6 +102,15 @@ describe.skipIf(!testServerUrl).each([
   const read = () =>
     app.inject({ method: "GET", url: `/index.php/json/rs_info/${id++}`, headers: { host: "127.0.0.1" } });
 
+  /** A search no reply cache holds: a different text each time. */
+  const search = () =>
+    app.inject({
+      method: "POST",
+      url: "/index.php/json/search_post/",
+      headers: { host: "127.0.0.1", "content-type": "application/x-www-form-urlencoded" },
+      payload: `query=apotek%2520${id++}`,
+    });
+
   const answersAgain = async () => {
     for (let attempt = 0; attempt < 50; attempt++) {
       const reply = await read();
@@ -113,6 +122,7 @@ describe.skipIf(!testServerUrl).each([
 
   it("answers from the database while it runs", async () => {
     expect((await read()).statusCode).toBe(404);
+    expect((await search()).statusCode).toBe(200);
   });
 
   it("gives 503 service unavailable within the statement timeout while the server is frozen", async () => {
@@ -134,6 +144,12 @@ describe.skipIf(!testServerUrl).each([
   it("keeps giving 503 while the server is stopped and heals once it is back", async () => {
     pgCtl(server, ["-m", "fast", "-w", "stop"]);
     for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(503);
+    // a search's reply is serialized where it is read: its failure keeps its status all the same
+    for (let i = 0; i < 3; i++) {
+      const reply = await search();
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ error: "service unavailable" });
+    }
     pgCtl(server, [
       "-l",
       join(server.dir, "server.log"),
