@@ -190,6 +190,8 @@ async function gather(asked: SearchQuery, engine: SearchEngine, wanted: number):
 
 /** The favoured results, then the others that are not among them. */
 function withOthers(favoured: SearchResult[], others: SearchResult[]): SearchResult[] {
+  // most queries name no kind: then there is nothing to leave out
+  if (favoured.length === 0) return others;
   const seen = new Set(favoured.map(resultKey));
   return [...favoured, ...others.filter((result) => !seen.has(resultKey(result)))];
 }
