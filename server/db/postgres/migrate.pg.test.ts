@@ -219,6 +219,104 @@ describe.skipIf(!testServerUrl)("a database made before the search words, brough
   });
 });
 
+describe.skipIf(!testServerUrl)("a database made before search_word_matches, brought up to date", () => {
+  let db: TestDatabase;
+  let client: pg.Client;
+
+  beforeAll(async () => {
+    db = await createTestDatabase(testServerUrl as string);
+    const pool = createPool(db.url, { max: 2 });
+    try {
+      const migrations = await loadMigrations();
+      await migrate(
+        pool,
+        migrations.filter((m) => m.version < 16),
+      );
+      // listings of two districts, some named for a family; a few places of each kind among them
+      await pool.query(`${FIRST_SCHEMA_ROWS}
+        INSERT INTO listings (id, type_code, city_id, name, lat, lon)
+          SELECT 100 + i, 'rs', 'jakarta', CASE WHEN i % 4 = 0 THEN 'Klinik Wibowo ' ELSE 'Klinik Sari ' END || i,
+                 -6.2, 106.8
+          FROM generate_series(1, 400) AS i;
+        INSERT INTO search_index (kind, entry_id, name, detail)
+          SELECT 'data', id, name, CASE WHEN id % 2 = 0 THEN 'Utara Jakarta' ELSE 'Selatan Jakarta' END
+          FROM listings;
+        INSERT INTO search_index (kind, entry_id, name, detail) VALUES
+          ('rs', 1, 'RS Jauh Wibowo', 'Jl. A Utara Jakarta'), ('rs', 2, 'RS Dekat', 'Jl. B Selatan Jakarta'),
+          ('apotek', 3, 'Apotek Dekat Wibowo', 'Jl. C Utara Jakarta');`);
+      expect(await migrate(pool)).toContain(16);
+    } finally {
+      await pool.end();
+    }
+    client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+  });
+
+  afterAll(async () => {
+    await client?.end();
+    await db?.drop();
+  });
+
+  interface Reads {
+    probeEnd?: string;
+    dense?: string;
+    kinds?: string[];
+    throughIndex?: boolean;
+  }
+
+  /** Both functions' rows for one search: search_matches asked for the words as one tsquery. */
+  async function bothFunctions(start: string[], every: string, reads: Reads) {
+    const values = [
+      reads.probeEnd ?? null,
+      reads.dense ?? null,
+      reads.dense ? 50 : null,
+      every,
+      every.split(" & ").map((word) => `${word}A`),
+      reads.kinds ?? null,
+      5,
+      10,
+      reads.throughIndex ?? true,
+    ];
+    const rest = "$2::tid, $3::tsquery, $4, $5::tsquery, $6::tsquery[], $7::text[], $8, $9, $10";
+    const old = await client.query(`SELECT * FROM search_matches($1::tsquery, ${rest})`, [
+      start.join(" & "),
+      ...values,
+    ]);
+    const now = await client.query(`SELECT * FROM search_word_matches($1::tsquery[], ${rest})`, [
+      start,
+      ...values,
+    ]);
+    return { old: old.rows, now: now.rows };
+  }
+
+  it.each<[string, string[], string, Reads, number]>([
+    ["one word", ["wibowo:*"], "wibowo:*", {}, 5],
+    ["two words", ["wibowo:*", "utara:*"], "wibowo:* & utara:*", {}, 5],
+    [
+      "four words",
+      ["klinik:*", "wibowo:*", "utara:*", "jakarta:*"],
+      "klinik:* & wibowo:* & utara:* & jakarta:*",
+      {},
+      5,
+    ],
+    [
+      "the table's first blocks first",
+      ["sari:*", "selatan:*"],
+      "sari:* & selatan:*",
+      { probeEnd: "(1,0)" },
+      5,
+    ],
+    ["a dense word asked for too", ["wibowo:*"], "wibowo:* & jakarta:*", { dense: "wibowo & jakarta" }, 5],
+    ["kinds", ["dekat:*", "jakarta:*"], "dekat:* & jakarta:*", { kinds: ["rs", "apotek"] }, 2],
+    ["the table read in order", ["jakarta:*"], "jakarta:*", { throughIndex: false }, 5],
+    ["nothing", ["wibowo:*", "dekat:*", "selatan:*"], "wibowo:* & dekat:* & selatan:*", {}, 0],
+  ])("%s: search_word_matches finds what search_matches found", async (_, start, every, reads, count) => {
+    const { old, now } = await bothFunctions(start, every, reads);
+    expect(now).toHaveLength(count);
+    expect(now).toEqual(old);
+  });
+});
+
 describe.skipIf(!testServerUrl)("distances on both databases", () => {
   let client: pg.Client;
 

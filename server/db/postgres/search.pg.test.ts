@@ -12,9 +12,9 @@ import { PostgresSearch } from "./search";
 import { openPostgresStore } from "./store";
 
 /**
- * search_matches may read the table's first blocks in order before its index, and may ask the index for a
- * query's dense words too after filtering some entries by them: whatever it reads first, the matches ranked
- * must be the first ones in the table's order, as the index finds them.
+ * search_word_matches may read the table's first blocks in order before its index, and may ask the index for
+ * a query's dense words too after filtering some entries by them: whatever it reads first, the matches
+ * ranked must be the first ones in the table's order, as the index finds them.
  */
 describe.skipIf(!testServerUrl)("a search's first matches, read from the table or from its index", () => {
   let db: TestDatabase;
@@ -49,10 +49,10 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
     dense?: { query: string; probeRows: number };
   }
 
-  async function firstHits(start: string, every: string, candidates: number, reads: FirstReads = {}) {
+  async function firstHits(start: string[], every: string, candidates: number, reads: FirstReads = {}) {
     const { rows } = await pool.query<{ entry_id: string }>(
-      `SELECT entry_id FROM search_matches($1::tsquery, $2::tid, $3::tsquery, $4, $5::tsquery,
-                                           ARRAY[$5::tsquery], NULL, $6, $7, true)`,
+      `SELECT entry_id FROM search_word_matches($1::tsquery[], $2::tid, $3::tsquery, $4, $5::tsquery,
+                                                ARRAY[$5::tsquery], NULL, $6, $7, true)`,
       [
         start,
         reads.probeEnd ?? null,
@@ -67,8 +67,9 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
   }
 
   it.each([
-    ["a word", "sehat", "sehat:*"],
-    ["a word and a rarer one", "sehat & sehati", "sehat:* & sehati:*"],
+    ["a word", ["sehat"], "sehat:*"],
+    ["a word and a rarer one", ["sehat", "sehati"], "sehat:* & sehati:*"],
+    ["five words", ["jalan", "sehat", "panjang", "sehati", "toko"], "sehati:* & toko:*"],
   ])("%s: the same hits whatever blocks are read first", async (_, start, every) => {
     expect(blocks).toBeGreaterThan(10);
     for (const candidates of [20, 100]) {
@@ -82,11 +83,32 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
     }
   });
 
+  // every_query ("sehat", in every entry) leaves it to the words the index is asked for to narrow the hits
+  it.each([
+    [["sehati"], 200],
+    [["sehati", "toko"], 100],
+    [["toko", "jalan", "sehati"], 100],
+    // past three words, the third condition holds the rest
+    [["jalan", "panjang", "sehat", "sehati", "toko"], 100],
+    [["jalan", "panjang", "apotek", "sehat", "toko"], 0],
+  ])("the index asked for %j finds the entries holding every one of them", async (start, count) => {
+    const { rows } = await pool.query<{ entry_id: string }>(
+      "SELECT entry_id FROM search_index WHERE document @@ $1::tsquery",
+      [start.join(" & ")],
+    );
+    const holding = rows.map((row) => Number(row.entry_id)).sort((a, b) => a - b);
+    expect(holding).toHaveLength(count);
+    for (const reads of [{}, { probeEnd: "(1000000,0)" }]) {
+      const hits = await firstHits(start, "sehat", 600, reads);
+      expect(hits.sort((a, b) => a - b)).toEqual(holding);
+    }
+  });
+
   it.each([
     // "sehat" is in every entry, "toko" in the first half, "apotek" in the second, "sehati" in every third
-    ["in all of the rarer word's entries", "sehati", "sehati & sehat", "sehati:* & sehat:*"],
-    ["in its first half", "sehati", "sehati & toko", "sehati:* & toko:*"],
-    ["in a third of them, from the second half on", "apotek", "apotek & sehati", "apotek:* & sehati:*"],
+    ["in all of the rarer word's entries", ["sehati"], "sehati & sehat", "sehati:* & sehat:*"],
+    ["in its first half", ["sehati"], "sehati & toko", "sehati:* & toko:*"],
+    ["in a third of them, from the second half on", ["apotek"], "apotek & sehati", "apotek:* & sehati:*"],
   ])(
     "a dense word %s: the same hits however many entries are filtered first",
     async (_, start, dense, every) => {
@@ -117,11 +139,16 @@ describe.skipIf(!testServerUrl)("a search's first matches, read from the table o
        ON CONFLICT DO NOTHING`,
       [words],
     );
-    const every = words.map((word) => `${word}:*`).join(" & ");
     const { rows } = await pool.query<{ entry_id: string }>(
-      `SELECT entry_id FROM search_matches($1::tsquery, $2::tid, NULL, NULL, $1::tsquery, $3::tsquery[],
-                                           $4::text[], 10, 7, true)`,
-      [every, probeEnd, words.map((word) => `${word}:*A`), kinds],
+      `SELECT entry_id FROM search_word_matches($1::tsquery[], $2::tid, NULL, NULL, $3::tsquery,
+                                                $4::tsquery[], $5::text[], 10, 7, true)`,
+      [
+        words.map((word) => `${word}:*`),
+        probeEnd,
+        words.map((word) => `${word}:*`).join(" & "),
+        words.map((word) => `${word}:*A`),
+        kinds,
+      ],
     );
     expect(rows.map((row) => Number(row.entry_id))).toEqual([1006, 1005, 1004, 1003, 1002, 1001, 1000]);
   });

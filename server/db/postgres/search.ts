@@ -127,6 +127,13 @@ const anyOf = (words: readonly string[]) =>
   words.length === 1 ? (words[0] as string) : `(${words.join(" | ")})`;
 
 /**
+ * The words the index is asked for (tsquery texts), each a condition of its own: the index skips through
+ * each word's entries to the next entry of the others, where one condition of all the words walks every
+ * entry of each. A word typed twice is one condition.
+ */
+const startWords = (words: readonly string[]) => [...new Set(words)];
+
+/**
  * A word as a tsquery text: any of its spellings, each a prefix (a one-letter word exactly, as SQLite
  * finds it) or the broad words it stands for. Words hold only letters and digits. `weight` limits a match
  * to names. With `indexed`, a prefix is written as the indexed words it begins, where they are known and
@@ -297,7 +304,7 @@ export class PostgresSearch implements SearchEngine {
     const values = await this.matchValues(query, kinds, limit);
     if (values === null) return [];
     return this.results(
-      await this.named("search_matches", `SELECT * FROM search_matches(${MATCH_ARGS})`, values),
+      await this.named("search_word_matches", `SELECT * FROM search_word_matches(${MATCH_ARGS})`, values),
     );
   }
 
@@ -318,12 +325,12 @@ export class PostgresSearch implements SearchEngine {
       return [favoured, favoured.length < limit ? await this.find(words, null, limit) : null];
     }
     const rows = await this.named<Row & { favoured: boolean }>(
-      "search_matches_favoured",
+      "search_word_matches_favoured",
       `WITH favoured AS MATERIALIZED (
-         SELECT * FROM search_matches(${MATCH_ARGS}) WITH ORDINALITY AS m)
+         SELECT * FROM search_word_matches(${MATCH_ARGS}) WITH ORDINALITY AS m)
        SELECT true AS favoured, * FROM favoured
        UNION ALL
-       SELECT false, * FROM search_matches(${matchArgs(MATCH_VALUES)}) WITH ORDINALITY AS m
+       SELECT false, * FROM search_word_matches(${matchArgs(MATCH_VALUES)}) WITH ORDINALITY AS m
        WHERE (SELECT count(*) FROM favoured f WHERE f.name IS NOT NULL) < $8
        ORDER BY favoured DESC, ordinality`,
       [...favouredValues, ...anyValues],
@@ -335,7 +342,7 @@ export class PostgresSearch implements SearchEngine {
     ];
   }
 
-  /** search_matches' arguments for a query, or null when no word of it can match. */
+  /** search_word_matches' arguments for a query, or null when no word of it can match. */
   private async matchValues(
     query: SearchWord[],
     kinds: readonly SearchKind[] | null,
@@ -365,7 +372,7 @@ export class PostgresSearch implements SearchEngine {
       .filter((form) => form.length > 1 && broadCompletions(form, broad).length === 0);
     const begun = prefixes.length > 0 ? await this.completions(prefixes) : undefined;
     const start =
-      indexed.length > 0 ? indexed.map((word) => wordQuery(word, broad, "", begun)).join(" & ") : every;
+      indexed.length > 0 ? startWords(indexed.map((word) => wordQuery(word, broad, "", begun))) : [every];
     // Entries with more of the words in their name first (as the name weighs most on SQLite), then by rank
     // with the name weighing eight times the details and long documents weighing less. One call: the
     // function keeps its plan of the search, with table scans ruled out where the index is read.
@@ -400,12 +407,12 @@ export class PostgresSearch implements SearchEngine {
   }
 }
 
-/** How many arguments search_matches takes. */
+/** How many arguments search_word_matches takes. */
 const MATCH_VALUES = 10;
-/** search_matches' arguments as a statement's parameters, those after the first `first` ones. */
+/** search_word_matches' arguments as a statement's parameters, those after the first `first` ones. */
 const matchArgs = (first: number) => {
   const n = (i: number) => `$${first + i}`;
-  return `${n(1)}::tsquery, ${n(2)}::tid, ${n(3)}::tsquery, ${n(4)}, ${n(5)}::tsquery, ${n(6)}::tsquery[],
+  return `${n(1)}::tsquery[], ${n(2)}::tid, ${n(3)}::tsquery, ${n(4)}, ${n(5)}::tsquery, ${n(6)}::tsquery[],
           ${n(7)}::text[], ${n(8)}, ${n(9)}, ${n(10)}`;
 };
 const MATCH_ARGS = matchArgs(0);
