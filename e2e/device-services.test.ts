@@ -42,6 +42,25 @@ describe("device ready", () => {
   });
 });
 
+describe("the toast", () => {
+  it("stands over index, centred at the foot of the screen, from the app's first moment", async () => {
+    // asked for as the document is ready, before index's first paint
+    const app = await open({
+      viewport: { width: 320, height: 640 },
+      initScripts: [
+        "document.addEventListener('DOMContentLoaded', () => window.Android.openToast('Kota anda saat ini: Bandung'));",
+      ],
+    });
+    const toast = app.page.locator(".toast");
+    await toast.waitFor({ state: "visible" });
+    expect(await toast.evaluate((element) => getComputedStyle(element).position)).toBe("fixed");
+    const box = await toast.boundingBox();
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 160)).toBeLessThan(1);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(640 - 32, 0);
+    expect(await app.shownScreens()).toEqual(["index"]);
+  });
+});
+
 describe("the offline notice", () => {
   it("opens each time the connection is lost, after the earlier one was closed", async () => {
     const app = await open();

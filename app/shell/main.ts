@@ -8,6 +8,7 @@ import { installCompanion } from "../platform/companion";
 import { device } from "../platform/device";
 import { screens } from "../platform/screens";
 import { registerServiceWorker } from "../platform/service-worker";
+import { applyWidgetStyles } from "../platform/widget-styles";
 import "./style.css";
 import { custom_analytics } from "../analytics/custom_analytics";
 import { judul } from "../daftar/judul";
@@ -54,6 +55,8 @@ function expose(modules: Record<string, unknown>): void {
 const APP_SCREENS = { templates: {}, laterTemplates, entry: "index", kept: ["index", "main"], home: "main" };
 
 function setUp(): void {
+  // first: every module below may draw a widget (a dialog, the loading message) from here on
+  applyWidgetStyles();
   // A run starts with an empty session store. The browser keeps it across reloads of the same tab, and
   // what an earlier page stored there must not be drawn (nor count as present) in this run.
   clearSession();
