@@ -4,6 +4,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import sharp from "sharp";
 import { defineConfig, type Plugin, transformWithEsbuild } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compactMarkup } from "./tools/entry-markup";
 
 const ICON_SOURCES = join(import.meta.dirname, "app/screens/images");
 const ICON_OUTPUT = "screens/images";
@@ -295,10 +296,10 @@ const SCRIPT_OR_STYLE = /(<script\b[^>]*>[\s\S]*?<\/script>|<style\b[^>]*>[\s\S]
 const INLINE_SCRIPT = /^(<script>)([\s\S]*?)(<\/script>)$/;
 
 /**
- * The entry document as it goes out: its comments (written for whoever edits it) left out, each run of
- * white space between lines made one line break (which renders as the run did), and its inline scripts
- * minified. Every phone reads, scans and parses the document before index can be shown: about 1.4 KB
- * less of it.
+ * The entry document as it goes out: its comments (written for whoever edits it) and the white space
+ * that renders nothing left out (tools/entry-markup.ts), and its inline scripts minified. Every phone
+ * reads, scans and parses the document before index can be shown: about 1.4 KB less of it, and 36
+ * fewer nodes.
  */
 function compactEntryDocument(): Plugin {
   return {
@@ -308,9 +309,16 @@ function compactEntryDocument(): Plugin {
       order: "post",
       async handler(html) {
         const parts = html.split(SCRIPT_OR_STYLE);
+        let inHead = true;
+        const markup = parts.map((part, at) => {
+          if (at % 2 === 1) return part;
+          const compacted = compactMarkup(part, inHead);
+          inHead = compacted.inHead;
+          return compacted.markup;
+        });
         const compact = await Promise.all(
-          parts.map(async (part, at) => {
-            if (at % 2 === 0) return part.replace(/<!--[\s\S]*?-->/g, "").replace(/\s*\n\s*/g, "\n");
+          markup.map(async (part, at) => {
+            if (at % 2 === 0) return part;
             const inline = INLINE_SCRIPT.exec(part);
             if (inline === null) return part;
             const { code } = await transformWithEsbuild(inline[2] as string, "entry-inline.js", {
