@@ -261,11 +261,13 @@ function inlineEntryStyles(): Plugin {
 
 /** An <img> of the entry document that shows one of the drawings of screens/images/. */
 const ENTRY_PICTURE = /<img ([^>]*?)src="screens\/images\/([\w-]+)\.png"/g;
+const LAZY_PICTURE = /\bloading="lazy"/;
 
 /**
  * The entry document carries index's pictures in it, as the only candidate of each picture's `srcset`:
  * the first screen is painted with its icons and asks for none of them, so nothing competes with the
- * app's script for the line. `src` keeps naming the file (the same pixels), for whatever reads it.
+ * app's script for the line. `src` keeps naming the file (the same pixels), for whatever reads it. A
+ * picture loaded lazily (the hidden splash's logo) is no part of the first screen: it keeps its file.
  */
 function inlineEntryPictures(): Plugin {
   return {
@@ -281,7 +283,7 @@ function inlineEntryPictures(): Plugin {
           pictures.set(name, `data:image/png;base64,${png.toString("base64")}`);
         }
         return html.replace(ENTRY_PICTURE, (tag, before: string, name: string) => {
-          const address = pictures.get(name);
+          const address = LAZY_PICTURE.test(before) ? undefined : pictures.get(name);
           return address === undefined
             ? tag
             : `<img ${before}srcset="${address}" src="screens/images/${name}.png"`;

@@ -279,10 +279,15 @@ export class App {
 
   /**
    * Waits until every image in the document has loaded or failed, and then for `idle()`: any handler
-   * that a loaded or broken image would run (an `onerror` that got through) has run by then.
+   * that a loaded or broken image would run (an `onerror` that got through) has run by then. A lazy
+   * image that is not displayed (the hidden splash's logo) is never fetched, so it is not waited for.
    */
   async imagesSettled(): Promise<void> {
-    await this.page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await this.page.waitForFunction(() =>
+      [...document.images].every(
+        (image) => image.complete || (image.loading === "lazy" && !image.checkVisibility()),
+      ),
+    );
     await this.idle();
   }
 
