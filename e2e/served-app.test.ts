@@ -42,6 +42,27 @@ describe("the app served by the directory service", () => {
     expect(await app.pageErrors()).toEqual([]);
   });
 
+  it.each([
+    ["index", false],
+    ["index?from=share", false],
+    ["about", true],
+    ["tipe-dokter", true],
+  ])("opened at #%s, keeps index unseen until the app shows its screen: %s", async (hash, unseen) => {
+    const { app } = await h.open({
+      geolocation: "none",
+      hash,
+      initScripts: [
+        // the mark the entry document's first script leaves, before the app's script takes it away
+        `new MutationObserver(() => {
+           if (document.documentElement.classList.contains("deep-link")) window.__keptUnseen = true;
+         }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });`,
+      ],
+    });
+    expect((await app.read<boolean | undefined>("__keptUnseen")) === true).toBe(unseen);
+    // index's featured article is asked for with the document only where index comes first
+    expect(await app.page.locator('link[rel="preload"][as="fetch"]').count()).toBe(unseen ? 0 : 1);
+  });
+
   it("asks for no featured article when the document opens on another screen", async () => {
     const featured: string[] = [];
     const { app } = await h.open({
